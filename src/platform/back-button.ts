@@ -1,0 +1,72 @@
+import { debug } from './log';
+
+/** A back-key handler; it may hand the press on to the handler of the next lower priority. */
+export type BackHandler = (next: () => void) => void;
+
+/**
+ * The hardware back key. In a browser and an installed web app the back key (Android's back
+ * gesture) is the history's back: one guard entry is kept above the application's own entry,
+ * and each back that lands on the application's entry becomes one call of the handler of the
+ * highest priority. Leaving removes the guard and steps back out of the application.
+ */
+export class BackButton {
+  private handlers: { priority: number; fn: BackHandler; seq: number }[] = [];
+  private seq = 0;
+  private started = false;
+  private leaving = false;
+
+  constructor(private readonly win: Window = window) {}
+
+  /** Registers a handler; the one of highest priority (the latest of equals) runs first. */
+  register(priority: number, fn: BackHandler): () => void {
+    const entry = { priority, fn, seq: this.seq++ };
+    this.handlers.push(entry);
+    this.handlers.sort((a, b) => b.priority - a.priority || b.seq - a.seq);
+    this.start();
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== entry);
+    };
+  }
+
+  /** Runs the handlers for one press, as a popstate does. */
+  press(): void {
+    const run = (i: number): void => {
+      const h = this.handlers[i];
+      if (h) h.fn(() => run(i + 1));
+    };
+    run(0);
+  }
+
+  /** Leaves the application's history. */
+  exitApp(): void {
+    debug('Exit');
+    this.leaving = true;
+    this.win.removeEventListener('popstate', this.onPop);
+    this.win.history.back();
+    // Opened with no page before it, stepping back leaves nothing: an installed app closes.
+    setTimeout(() => this.win.close(), 300);
+  }
+
+  /** Shows an address for the screen shown, without adding a history entry. */
+  setAddress(url: string): void {
+    this.address = url;
+    if (!this.leaving) this.win.history.replaceState(this.win.history.state, '', url);
+  }
+
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.win.history.pushState({ backGuard: true }, '', this.win.location.href);
+    this.win.addEventListener('popstate', this.onPop);
+  }
+
+  private address?: string;
+
+  private readonly onPop = (): void => {
+    if (this.leaving) return;
+    const url = this.address ?? this.win.location.href;
+    this.win.history.replaceState(null, '', url);
+    this.win.history.pushState({ backGuard: true }, '', url);
+    this.press();
+  };
+}
