@@ -1,0 +1,19 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export const MISSING_CHROMIUM = 'Browser tests need Chromium on PATH (Debian: apt-get install -y chromium)';
+
+/** The Chromium to drive: the CHROMIUM setting, or the first chromium found on PATH. */
+export function findChromium(): string | undefined {
+  const candidates = process.env.CHROMIUM
+    ? [process.env.CHROMIUM]
+    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser'].map((n) => join(dir, n)));
+  return candidates.find((file) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}

@@ -1,0 +1,52 @@
+import { BackButton } from '../platform/back-button';
+import { EventBus } from '../platform/event-bus';
+import { LocalStore } from '../platform/local-store';
+import { SplashScreen, StatusBar } from '../platform/native';
+import { Navigator } from '../platform/navigator';
+import { SideMenu } from '../platform/side-menu';
+import type { AppServices, ScreenId } from '../pages/service/app-services';
+import { ComponentService } from '../pages/service/component.service';
+import { screenLoaders } from './screens';
+
+/**
+ * The application module: the shared services, each created once on first need, and a factory
+ * for every screen, which loads the screen's code the first time it is needed.
+ */
+export class AppModule implements AppServices {
+  private readonly made = new Map<string, unknown>();
+
+  private once<T>(name: string, make: () => T): T {
+    if (!this.made.has(name)) this.made.set(name, make());
+    return this.made.get(name) as T;
+  }
+
+  get nav(): Navigator<ScreenId> {
+    return this.once('nav', () => new Navigator<ScreenId>((id) => this.createScreen(id)));
+  }
+  get sideMenu(): SideMenu {
+    return this.once('sideMenu', () => new SideMenu());
+  }
+  get store(): LocalStore {
+    return this.once('store', () => new LocalStore());
+  }
+  get events(): EventBus {
+    return this.once('events', () => new EventBus());
+  }
+  get componentService(): ComponentService {
+    return this.once('componentService', () => new ComponentService());
+  }
+  get backButton(): BackButton {
+    return this.once('backButton', () => new BackButton());
+  }
+  get statusBar(): StatusBar {
+    return this.once('statusBar', () => new StatusBar());
+  }
+  get splashScreen(): SplashScreen {
+    return this.once('splashScreen', () => new SplashScreen());
+  }
+
+  async createScreen(id: ScreenId) {
+    const screen = await screenLoaders[id]();
+    return screen.create(this);
+  }
+}

@@ -1,0 +1,73 @@
+import { AppModule } from './app/app.module';
+import { MyApp } from './app/my-app';
+import { rowByName, rowBySegment } from './app/registry';
+import { installErrorHandler } from './platform/errors';
+import { edgeSwipeBack, invalidate, mountHost, renderImmediately } from './platform/host';
+import { startIonic } from './platform/ionic';
+import { debug } from './platform/log';
+import { platformReady } from './platform/native';
+import { dismissTopOverlay } from './platform/overlays';
+import type { ScreenId } from './pages/service/app-services';
+// After the UI kit's own styles, so that the theme's values win.
+import './theme.css';
+
+installErrorHandler();
+startIonic();
+
+const app = new AppModule();
+const myApp = new MyApp(
+  app,
+  {
+    ready: () => platformReady(),
+    registerBackButtonAction: (fn, priority) => app.backButton.register(priority, () => fn()),
+    exitApp: () => app.backButton.exitApp(),
+    statusBar: app.statusBar,
+    splashScreen: app.splashScreen,
+  },
+  invalidate,
+);
+
+const { nav, sideMenu, backButton } = app;
+nav.onChange(() => {
+  renderImmediately();
+  const id = nav.currentId();
+  const row = id && rowByName(id);
+  backButton.setAddress(row ? `#/${row.segment}` : location.pathname + location.search);
+  void sideMenu.setEdgeTakenByStack(nav.hasHistory());
+});
+mountHost(document.body, () => myApp.render());
+edgeSwipeBack(document.body, () => nav.hasHistory(), () => void nav.back());
+
+// An open side menu or dialog takes the back key before the stack does.
+void platformReady().then(() =>
+  backButton.register(100, (next) => {
+    void sideMenu.isOpen().then(async (open) => {
+      if (open) await sideMenu.close();
+      else if (!(await dismissTopOverlay())) next();
+    });
+  }),
+);
+
+/** The screen named by the address "#/segment"; the landing screen when there is none. */
+async function start(): Promise<void> {
+  const segment = decodeURIComponent(location.hash.replace(/^#\/?/, '').replace(/\/+$/, ''));
+  let first: ScreenId = myApp.rootPage;
+  if (segment !== '') {
+    const row = rowBySegment(segment);
+    if (row) first = row.name;
+    else debug('No screen for the address segment', segment);
+  }
+  if (!(await nav.resetTo(first)) && first !== myApp.rootPage) {
+    debug('Could not open', first, 'from the address; showing', myApp.rootPage);
+    await nav.resetTo(myApp.rootPage);
+  }
+}
+void start();
+
+const mapsKey = import.meta.env.VITE_MAPS_API_KEY;
+if (mapsKey) {
+  const script = document.createElement('script');
+  script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(mapsKey)}&libraries=places`;
+  script.async = true;
+  document.head.append(script);
+}

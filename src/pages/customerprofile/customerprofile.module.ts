@@ -1,0 +1,3 @@
+import { CustomerprofilePage } from './customerprofile';
+
+export const CustomerprofilePageModule = { name: 'CustomerprofilePage', screen: CustomerprofilePage } as const;

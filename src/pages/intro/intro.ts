@@ -1,0 +1,116 @@
+import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { debug } from '../../platform/log';
+import type { LocalStore } from '../../platform/local-store';
+import type { Navigator } from '../../platform/navigator';
+import type { Screen } from '../../platform/screen';
+import type { SideMenu } from '../../platform/side-menu';
+import type { AppServices, ScreenId } from '../service/app-services';
+import topbar from '../../assets/imgs/topbar.jpg';
+
+/** The seventeen service categories, in alphabetical order, as the search shows them. */
+export const CATEGORIES: readonly string[] = [
+  'Accommodation', 'Activities', 'Birthday', 'Catering', 'Decorators', 'Gettogethers', 'Givingbirth',
+  'Hotels', 'Magicians', 'Mothersday', 'Musician', 'Party', 'Retirement', 'Singers', 'Spa',
+  'Thanksgiving', 'Wedding',
+];
+
+/** The names containing the query, case aside, in list order; none for an empty query. */
+export function filterCategories(names: readonly string[], query: string): string[] {
+  if (query === '') return [];
+  const q = query.toLowerCase();
+  return names.filter((n) => n.toLowerCase().includes(q));
+}
+
+/** The landing screen: category search, and the ways into the rest of the application. */
+export class Intro implements Screen {
+  query = '';
+  readonly countries: readonly string[] = CATEGORIES;
+  filteredList: string[] = [];
+
+  static create(app: AppServices): Intro {
+    return new Intro(app.nav, app.sideMenu, app.store);
+  }
+
+  constructor(
+    private readonly nav: Navigator<ScreenId>,
+    menu: SideMenu,
+    private readonly store: LocalStore,
+  ) {
+    void menu.enable(true);
+  }
+
+  onLoaded(): void {
+    debug('ionViewDidLoad Intro');
+    const session = this.store.get('session');
+    if (session !== null && session !== '') void this.nav.resetTo('HomePage');
+  }
+
+  filter(): void {
+    this.filteredList = filterCategories(this.countries, this.query);
+  }
+
+  select(item: string): void {
+    this.query = item;
+    this.filteredList = [];
+  }
+
+  /** The search field's cancel button. */
+  dismiss(): void {
+    this.query = '';
+    this.filteredList = [];
+  }
+
+  searchEvent(): void {
+    debug(this.query);
+    void this.nav.resetTo('EventDetailsPage');
+  }
+
+  createEvent(): void {
+    void this.nav.resetTo('NewInvite');
+  }
+
+  vendorLogin(): void {
+    void this.nav.resetTo('AdminVendorPage');
+  }
+
+  private onQueryInput(e: Event): void {
+    this.query = (e.target as HTMLInputElement).value ?? '';
+    this.filter();
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar class="banner-toolbar">
+          <img class="banner" src=${topbar} alt="Event planner" width="1080" height="200" />
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <div class="intro-search">
+          <ion-searchbar
+            placeholder="Start typing and select ..."
+            show-cancel-button="always"
+            .value=${live(this.query)}
+            @ionInput=${(e: Event) => this.onQueryInput(e)}
+            @ionCancel=${() => this.dismiss()}
+          ></ion-searchbar>
+          ${this.filteredList.length === 0
+            ? ''
+            : html`<ion-list class="suggestions" aria-label="Suggestions">
+                ${this.filteredList.map(
+                  (item) => html`<ion-item button detail="false" @click=${() => this.select(item)}>
+                    <ion-label>${item}</ion-label>
+                  </ion-item>`,
+                )}
+              </ion-list>`}
+          <ion-button expand="block" @click=${() => this.searchEvent()}>Search</ion-button>
+        </div>
+        <div class="intro-actions">
+          <ion-button expand="block" fill="outline" @click=${() => this.createEvent()}>Create My Event</ion-button>
+          <ion-button expand="block" fill="clear" @click=${() => this.vendorLogin()}>Login as Vendor</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,3 @@
+import { MysettingsPage } from './mysettings';
+
+export const MysettingsPageModule = { name: 'MysettingsPage', screen: MysettingsPage } as const;

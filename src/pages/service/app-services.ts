@@ -1,0 +1,33 @@
+import type { EventBus } from '../../platform/event-bus';
+import type { LocalStore } from '../../platform/local-store';
+import type { Navigator } from '../../platform/navigator';
+import type { SideMenu } from '../../platform/side-menu';
+import type { ComponentService } from './component.service';
+
+/** Every kind of screen the application can show. */
+export type ScreenId =
+  | 'Intro' | 'HomePage' | 'NewInvite' | 'SignIn' | 'SignUp' | 'ForgotPassword' | 'AdminVendorPage'
+  | 'MyprofilePage' | 'EventDetailsPage' | 'AbouteventPage' | 'MyeventsPage' | 'LogincustomerPage'
+  | 'ActiveeventsPage' | 'CustomerprofilePage' | 'MysettingsPage' | 'CustomereventsPage'
+  | 'AddAccommodationPage' | 'AddActivitiesPage' | 'AddBirthdayPage' | 'AddCateringPage'
+  | 'AddDecoratorsPage' | 'AddGettogethersPage' | 'AddGivingbirthPage' | 'AddHotelsPage'
+  | 'AddMagiciansPage' | 'AddMothersdayPage' | 'AddMusicianPage' | 'AddPartyPage'
+  | 'AddRetirementPage' | 'AddSingersPage' | 'AddSpaPage' | 'AddThanksgivingPage' | 'AddWeddingPage'
+  | 'SplashPage' | 'MenuPage';
+
+/**
+ * The shared services a screen can ask for. Each is created once, on first use, and the same
+ * instance is handed to every screen that asks.
+ */
+export interface AppServices {
+  readonly nav: Navigator<ScreenId>;
+  readonly sideMenu: SideMenu;
+  readonly store: LocalStore;
+  readonly events: EventBus;
+  readonly componentService: ComponentService;
+}
+
+/** A screen class as the application module builds it. */
+export interface ScreenClass {
+  create(app: AppServices): import('../../platform/screen').Screen;
+}

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_EVENT_SERVICE_URL?: string;
+  readonly VITE_MAPS_API_KEY?: string;
+  readonly VITE_ROLE_ACCOUNTS?: string;
+}
