@@ -5,7 +5,12 @@ import { SplashScreen, StatusBar } from '../platform/native';
 import { Navigator } from '../platform/navigator';
 import { SideMenu } from '../platform/side-menu';
 import type { AppServices, ScreenId } from '../pages/service/app-services';
+import { FetchHttp } from '../platform/http';
+import { HttpClient } from '../pages/Interceptor/http-client';
+import { AppConfig } from '../pages/service/app-config';
+import { authService } from '../pages/service/auth.service';
 import { ComponentService } from '../pages/service/component.service';
+import { PushService } from '../pages/service/push.service';
 import { screenLoaders } from './screens';
 
 /**
@@ -34,6 +39,21 @@ export class AppModule implements AppServices {
   }
   get componentService(): ComponentService {
     return this.once('componentService', () => new ComponentService());
+  }
+  get config(): AppConfig {
+    return this.once('config', () => new AppConfig());
+  }
+  get plainHttp(): FetchHttp {
+    return this.once('plainHttp', () => new FetchHttp());
+  }
+  get httpClient(): HttpClient {
+    return this.once('httpClient', () => new HttpClient(this.store, this.plainHttp));
+  }
+  get authService(): authService {
+    return this.once('authService', () => new authService(this.config, this.httpClient, this.plainHttp));
+  }
+  get pushService(): PushService {
+    return this.once('pushService', () => new PushService(this.config, this.httpClient));
   }
   get backButton(): BackButton {
     return this.once('backButton', () => new BackButton());

@@ -2,7 +2,11 @@ import type { EventBus } from '../../platform/event-bus';
 import type { LocalStore } from '../../platform/local-store';
 import type { Navigator } from '../../platform/navigator';
 import type { SideMenu } from '../../platform/side-menu';
+import type { HttpClient } from '../Interceptor/http-client';
+import type { AppConfig } from './app-config';
+import type { authService } from './auth.service';
 import type { ComponentService } from './component.service';
+import type { PushService } from './push.service';
 
 /** Every kind of screen the application can show. */
 export type ScreenId =
@@ -25,6 +29,10 @@ export interface AppServices {
   readonly store: LocalStore;
   readonly events: EventBus;
   readonly componentService: ComponentService;
+  readonly config: AppConfig;
+  readonly httpClient: HttpClient;
+  readonly authService: authService;
+  readonly pushService: PushService;
 }
 
 /** A screen class as the application module builds it. */
