@@ -1,0 +1,182 @@
+import { sql, type Generated, type Kysely } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  firstname: string;
+  lastname: string;
+  /** Lower-cased, so that sign-in and contact lookups ignore case. */
+  email: string;
+  /** Digits only, with a leading "+" kept, so that "555 0100" and "555-0100" are one number. */
+  phone: string;
+  password_hash: string;
+  type: 'user' | 'vendor';
+  category: string | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface InviteTable {
+  id: Generated<number>;
+  owner_id: number;
+  status: 'draft' | 'sent' | 'cancelled';
+  /** JSON text of the caller's flat record, as sent. */
+  record: string;
+  cancel_reason: string | null;
+  /** Moment (ms) after which the event counts as past; null when the record has no usable date. */
+  ends_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface InviteContactTable {
+  invite_id: number;
+  contact: string;
+  position: number;
+}
+
+export interface ResponseTable {
+  invite_id: number;
+  user_id: number;
+  response: string;
+  responded_at: number;
+}
+
+export interface ProfileTable {
+  user_id: number;
+  data: string;
+  updated_at: number;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  invite_id: number | null;
+  kind: string;
+  message: string;
+  state: 'read' | 'unread';
+  created_at: number;
+}
+
+export interface DeviceTable {
+  user_id: number;
+  data: string;
+  updated_at: number;
+}
+
+export interface Schema {
+  users: UserTable;
+  sessions: SessionTable;
+  invites: InviteTable;
+  invite_contacts: InviteContactTable;
+  responses: ResponseTable;
+  profiles: ProfileTable;
+  notifications: NotificationTable;
+  devices: DeviceTable;
+}
+
+export type Db = Kysely<Schema>;
+
+type Migration = (db: Kysely<any>) => Promise<void>;
+
+/**
+ * Applied in order, each once; PRAGMA user_version records how many have run,
+ * so that an existing database file is brought forward on start.
+ */
+export const migrations: Migration[] = [
+  async (db) => {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('firstname', 'text', (c) => c.notNull())
+      .addColumn('lastname', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('category', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('invites')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('record', 'text', (c) => c.notNull())
+      .addColumn('cancel_reason', 'text')
+      .addColumn('ends_at', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('invites_owner').on('invites').columns(['owner_id', 'id']).execute();
+
+    await db.schema
+      .createTable('invite_contacts')
+      .addColumn('invite_id', 'integer', (c) => c.notNull().references('invites.id').onDelete('cascade'))
+      .addColumn('contact', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('invite_contacts_pk', ['invite_id', 'contact'])
+      .execute();
+    await db.schema.createIndex('invite_contacts_contact').on('invite_contacts').column('contact').execute();
+
+    await db.schema
+      .createTable('responses')
+      .addColumn('invite_id', 'integer', (c) => c.notNull().references('invites.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('response', 'text', (c) => c.notNull())
+      .addColumn('responded_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('responses_pk', ['invite_id', 'user_id'])
+      .execute();
+
+    await db.schema
+      .createTable('profiles')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('notifications')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('invite_id', 'integer', (c) => c.references('invites.id').onDelete('set null'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
+
+    await db.schema
+      .createTable('devices')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+  },
+];
+
+export async function migrate(db: Db): Promise<void> {
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  const applied = rows[0]?.user_version ?? 0;
+  for (let i = applied; i < migrations.length; i++) {
+    await db.transaction().execute(async (trx) => {
+      await migrations[i]!(trx);
+      // PRAGMA takes no bound parameters; the value is our own loop counter.
+      await sql.raw(`PRAGMA user_version = ${i + 1}`).execute(trx);
+    });
+  }
+}

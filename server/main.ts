@@ -1,0 +1,27 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const app = await buildApp({ dbFile: settings.dbFile, origins: settings.origins, logger: true });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    // Let requests in flight finish and the database close cleanly.
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  console.error(`Event service could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+  await app.close();
+  process.exit(1);
+}
+const { port } = app.server.address() as AddressInfo;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Event service listening on http://${host}:${port}`);

@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { CATEGORIES, isCategory, TYPES } from '../catalogue';
+import { notFound } from '../errors';
+import { noInput } from '../validation';
+
+const catalogue: FastifyPluginAsync = async (app) => {
+  app.get('/categories', { schema: noInput }, async () => CATEGORIES);
+
+  app.get<{ Params: { category: string } }>(
+    '/types/:category',
+    { schema: { params: { type: 'object', required: ['category'], properties: { category: { type: 'string', maxLength: 100 } } } } },
+    async (req) => {
+      const { category } = req.params;
+      if (!isCategory(category)) throw notFound('Category');
+      return TYPES[category];
+    },
+  );
+};
+
+export default catalogue;

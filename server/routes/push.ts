@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/schema';
+import { fieldName, MAX_TEXT, noInput } from '../validation';
+
+type Value = string | number | boolean | null;
+type Association = Record<string, Value | Record<string, Value>>;
+
+const value = { type: ['string', 'number', 'boolean', 'null'], maxLength: MAX_TEXT } as const;
+// One level of nesting, as a web push subscription has: { endpoint, keys: { p256dh, auth } }.
+const association = {
+  type: 'object',
+  maxProperties: 32,
+  propertyNames: fieldName,
+  additionalProperties: {
+    anyOf: [value, { type: 'object', maxProperties: 32, propertyNames: fieldName, additionalProperties: value }],
+  },
+} as const;
+
+const push: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  const load = async (userId: number): Promise<Association> => {
+    const row = await db.selectFrom('devices').select('data').where('user_id', '=', userId).executeTakeFirst();
+    return row ? (JSON.parse(row.data) as Association) : {};
+  };
+
+  const store = (merge: boolean) => async (req: { caller: { id: number }; body: Association }) => {
+    const userId = req.caller.id;
+    return db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('devices').select('data').where('user_id', '=', userId).executeTakeFirst();
+      const next: Association = merge && row ? { ...(JSON.parse(row.data) as Association), ...req.body } : req.body;
+      const data = JSON.stringify(next);
+      const now = Date.now();
+      await trx
+        .insertInto('devices')
+        .values({ user_id: userId, data, updated_at: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ data, updated_at: now }))
+        .execute();
+      return next;
+    });
+  };
+
+  // A subscription names the device afresh; a device update changes only the fields it brings.
+  app.post<{ Body: Association }>('/push/subscribe', { schema: { body: association } }, store(false));
+  app.post<{ Body: Association }>('/push/device/update', { schema: { body: association } }, store(true));
+  app.get('/push/getAssociation', { schema: noInput }, async (req) => load(req.caller.id));
+};
+
+export default push;
