@@ -1,7 +1,6 @@
 // Helpers shared by the tests of the server access layer. Not part of the app bundle.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { inspect } from 'node:util';
 import { vi } from 'vitest';
 import { FetchHttp, type HttpMethod, type HttpRequestOptions, type PlainHttp, type RawResponse } from '../../platform/http';
 
@@ -111,7 +110,7 @@ export async function deadAddress(): Promise<string> {
 export function captureDebug(): string[] {
   const lines: string[] = [];
   vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: null }))).join(' '));
+    lines.push(args.map((a) => (typeof a === 'string' ? a : (JSON.stringify(a) ?? String(a)))).join(' '));
   });
   return lines;
 }
