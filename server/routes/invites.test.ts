@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { person, startService, type TestService } from '../testing';
+
+let svc: TestService;
+let host: string; // person 1, who sends
+let guest: string; // person 2, among the contacts
+let stranger: string; // person 3, neither
+beforeAll(async () => {
+  svc = await startService();
+  [host, guest, stranger] = await Promise.all([svc.account(person(1)), svc.account(person(2)), svc.account(person(3))]);
+});
+afterAll(() => svc.close());
+
+const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+const ids = (list: { id: number }[]) => list.map((i) => i.id);
+
+async function invite(token: string, record: object, send = true): Promise<number> {
+  const res = await svc.call('POST', send ? '/api/invite/send' : '/api/invite/saveDraft', record, token);
+  expect(res.status, JSON.stringify(res.body)).toBe(201);
+  return res.body.id;
+}
+
+describe('ownership', () => {
+  it("hides one user's invitation from everyone who is neither its owner nor a guest of it", async () => {
+    const id = await invite(host, { eventname: 'Private', contacts: [person(2).phone] });
+    const draft = await invite(host, { eventname: 'Not yet', contacts: [person(2).phone] }, false);
+
+    const attempts: [string, string, unknown?][] = [
+      ['GET', `/api/invite/${id}/view`],
+      ['POST', `/api/invite/${id}/update`, { eventname: 'Mine now' }],
+      ['POST', `/api/invite/${id}/cancel`, { reason: 'because' }],
+      ['POST', `/api/invite/${id}/addContacts`, [person(3).phone]],
+      ['POST', '/api/invite/respondInvite', { response: 'yes', inviteId: id }],
+      ['POST', '/api/sendReminder', { inviteId: id }],
+    ];
+    for (const [method, url, body] of attempts) {
+      const res = await svc.call(method as 'GET', url, body, stranger);
+      expect(res.status, url).toBe(404);
+      expect(res.body).toEqual({ error: 'Invitation not found' });
+    }
+    // A guest sees a sent invitation but may not change it, and does not see a draft at all.
+    expect((await svc.call('GET', `/api/invite/${id}/view`, undefined, guest)).status).toBe(200);
+    for (const [method, url, body] of attempts.slice(1, 4)) {
+      expect((await svc.call(method as 'POST', url, body, guest)).status, url).toBe(404);
+    }
+    expect((await svc.call('GET', `/api/invite/${draft}/view`, undefined, guest)).status).toBe(404);
+
+    for (const list of ['all', 'upcoming', 'past', 'received', 'pastReceived']) {
+      const res = await svc.call('GET', `/api/invite/get/${list}`, undefined, stranger);
+      expect(res.body, list).toEqual([]);
+    }
+    const view = await svc.call('GET', `/api/invite/${id}/view`, undefined, stranger);
+    expect(view.status).toBe(404);
+    // The owner's invitation is unchanged by all of the above.
+    const own = await svc.call('GET', `/api/invite/${id}/view`, undefined, host);
+    expect(own.body).toMatchObject({ status: 'sent', record: { eventname: 'Private' }, contacts: [person(2).phone] });
+  });
+
+  it.each([
+    ['abc', 400],
+    ['0', 400],
+    ['-1', 400],
+    ['1.5', 400],
+    ['99999999999999999999', 400],
+    ['..%2F..%2Fsignup', 400],
+    ['999999', 404],
+  ])('answers the id %s in a path with %i', async (id, status) => {
+    const res = await svc.call('GET', `/api/invite/${id}/view`, undefined, host);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('lists', () => {
+  it('sorts own invitations into upcoming and past by their date, and received ones likewise', async () => {
+    const me = await svc.account(person(4));
+    const friend = await svc.account(person(5));
+    const guestOf = { contacts: [person(5).email] };
+    const soon = await invite(me, { eventname: 'Soon', date: day(3), ...guestOf });
+    const today = await invite(me, { eventname: 'Today', eventdate: day(0), ...guestOf });
+    const undated = await invite(me, { eventname: 'Some day', date: 'when it stops raining', ...guestOf });
+    const later = await invite(me, { eventname: 'Later', date: `${day(40)}T18:30:00.000Z`, ...guestOf });
+    const last = await invite(me, { eventname: 'Last year', eventdate: day(-365), ...guestOf });
+    const yesterday = await invite(me, { eventname: 'Yesterday', date: day(-1), eventdate: day(10), ...guestOf });
+    const draft = await invite(me, { eventname: 'Draft', date: day(-2), ...guestOf }, false);
+
+    const get = async (token: string, list: string) => ids((await svc.call('GET', `/api/invite/get/${list}`, undefined, token)).body);
+    expect(await get(me, 'all')).toEqual([draft, yesterday, last, later, undated, today, soon]);
+    expect(await get(me, 'upcoming')).toEqual([today, soon, later, undated]);
+    expect(await get(me, 'past')).toEqual([yesterday, draft, last]);
+    expect(await get(friend, 'received')).toEqual([today, soon, later, undated]);
+    expect(await get(friend, 'pastReceived')).toEqual([yesterday, last]);
+  });
+});
+
+describe('a sent invitation, from the guest side', () => {
+  it('reaches the guest, takes an answer, reminds and cancels with notifications', async () => {
+    const id = await invite(host, {
+      eventname: 'Garden party',
+      date: day(20),
+      minage: 18,
+      outdoor: true,
+      // The guest's number written with separators and an address without an account.
+      contacts: ['555 0102', 'nobody@example.com'],
+    });
+
+    const received = (await svc.call('GET', '/api/invite/get/received', undefined, guest)).body;
+    const mine = received.find((i: { id: number }) => i.id === id);
+    expect(mine).toMatchObject({ status: 'sent', record: { eventname: 'Garden party', minage: 18, outdoor: true }, response: null });
+    expect(mine.from).toEqual({ firstname: 'First1', lastname: 'Last1' });
+    expect(mine).not.toHaveProperty('contacts');
+
+    const answer = await svc.call('POST', '/api/invite/respondInvite', { response: 'accepted', inviteId: String(id) }, guest);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ inviteId: id, response: 'accepted' });
+    const again = await svc.call('POST', '/api/invite/respondInvite', { response: 'declined', inviteId: id }, guest);
+    expect(again.status).toBe(200);
+    // The owner cannot answer an invitation of their own.
+    expect((await svc.call('POST', '/api/invite/respondInvite', { response: 'yes', inviteId: id }, host)).status).toBe(404);
+
+    const view = (await svc.call('GET', `/api/invite/${id}/view`, undefined, host)).body;
+    expect(view.responses).toEqual([
+      { contact: '5550102', firstname: 'First2', lastname: 'Last2', response: 'declined', respondedAt: expect.any(String) },
+    ]);
+
+    const reminder = await svc.call('POST', '/api/sendReminder', { inviteId: id, message: 'Bring a chair' }, host);
+    expect(reminder.body).toEqual({ inviteId: id, notified: 1 });
+
+    const cancel = await svc.call('POST', `/api/invite/${id}/cancel`, { reason: 'Storm warning' }, host);
+    expect(cancel.status).toBe(200);
+    expect(cancel.body).toMatchObject({ status: 'cancelled', cancelReason: 'Storm warning' });
+    for (const [token, method, url, body] of [
+      [host, 'POST', `/api/invite/${id}/cancel`, { reason: 'again' }],
+      [host, 'POST', `/api/invite/${id}/update`, { eventname: 'Back on' }],
+      [host, 'POST', '/api/sendReminder', { id }],
+      [guest, 'POST', '/api/invite/respondInvite', { response: 'yes', inviteId: id }],
+    ] as const) {
+      expect((await svc.call(method, url, body, token)).status, url).toBe(409);
+    }
+
+    const forGuest = (await svc.call('GET', '/api/notifications', undefined, guest)).body.filter(
+      (n: { inviteId: number }) => n.inviteId === id,
+    );
+    expect(forGuest.map((n: { kind: string }) => n.kind)).toEqual(['cancellation', 'reminder', 'invitation']);
+    expect(forGuest[0].message).toContain('Storm warning');
+    expect(forGuest[1].message).toBe('Bring a chair');
+    const forHost = (await svc.call('GET', '/api/notifications', undefined, host)).body.filter(
+      (n: { inviteId: number }) => n.inviteId === id,
+    );
+    expect(forHost.map((n: { kind: string }) => n.kind)).toEqual(['response', 'response']);
+
+    const note = forGuest[0].id;
+    const put = (state: string, token = guest) =>
+      svc.app.inject({
+        method: 'PUT',
+        url: `/api/update/${note}/${state}/notifications`,
+        payload: '',
+        headers: { 'content-type': 'application/json', 'x-access-token': token },
+      });
+    expect((await put('read')).json()).toEqual({ id: note, state: 'read' });
+    expect((await put('unread')).json()).toEqual({ id: note, state: 'unread' });
+    expect((await put('gone')).statusCode).toBe(400);
+    expect((await put('read', host)).statusCode).toBe(404);
+  });
+
+  it('does not send a draft reminder or reach guests of a draft', async () => {
+    const id = await invite(host, { eventname: 'Idea', contacts: [person(2).phone] }, false);
+    expect((await svc.call('POST', '/api/sendReminder', { inviteId: id }, host)).status).toBe(409);
+    expect((await svc.call('POST', '/api/invite/respondInvite', { response: 'yes', inviteId: id }, guest)).status).toBe(404);
+  });
+});
+
+describe('changing an invitation', () => {
+  it('replaces the record on update, keeps contacts unless given, and ignores the id in the body', async () => {
+    const id = await invite(host, { eventname: 'Dinner', place: 'Home', contacts: ['a@example.com'] });
+    const updated = await svc.call('POST', `/api/invite/${id}/update`, { id: 1, eventname: 'Dinner out', date: day(5) }, host);
+    expect(updated.status).toBe(200);
+    expect(updated.body).toMatchObject({ id, record: { eventname: 'Dinner out', date: day(5) }, contacts: ['a@example.com'] });
+    expect(updated.body.record).not.toHaveProperty('place');
+    expect(updated.body.record).not.toHaveProperty('id');
+
+    const added = await svc.call('POST', `/api/invite/${id}/addContacts`, ['A@Example.com', '+1 (555) 010-9'], host);
+    expect(added.body.contacts).toEqual(['a@example.com', '+15550109']);
+    const wrapped = await svc.call('POST', `/api/invite/${id}/addContacts`, { contacts: 'b@example.com; 5550108' }, host);
+    expect(wrapped.body.contacts).toEqual(['a@example.com', '+15550109', 'b@example.com', '5550108']);
+
+    const replaced = await svc.call('POST', `/api/invite/${id}/update`, { eventname: 'Dinner out', contacts: [] }, host);
+    expect(replaced.body.contacts).toEqual([]);
+  });
+
+  const many = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, 'v']));
+  it.each([
+    ['__proto__ key', '{"__proto__": {"polluted": true}}'],
+    ['constructor key', { constructor: 'x' }],
+    ['prototype key', { prototype: 'x' }],
+    ['key with a dash', { 'event-name': 'x' }],
+    ['key starting with a digit', { '1st': 'x' }],
+    ['empty key', { '': 'x' }],
+    ['65 keys', many(65)],
+    ['value over 4000 characters', { note: 'x'.repeat(4001) }],
+    ['nested object', { place: { city: 'Rome' } }],
+    ['list value', { tags: ['a'] }],
+    ['null value', { eventname: null }],
+    ['contact that is neither phone nor e-mail', { contacts: ['next door'] }],
+    ['contacts as a number', { contacts: 5550102 }],
+    ['a list instead of a record', [{ eventname: 'x' }]],
+  ])('refuses a record with %s', async (_name, body) => {
+    const res = await svc.call('POST', '/api/invite/saveDraft', body, host);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(expect.any(String));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('takes a record at the limits', async () => {
+    const res = await svc.call('POST', '/api/invite/saveDraft', { ...many(63), note: 'x'.repeat(4000) }, host);
+    expect(res.status).toBe(201);
+    expect(Object.keys(res.body.record)).toHaveLength(64);
+  });
+});
