@@ -14,6 +14,8 @@ export class BackButton {
   private seq = 0;
   private started = false;
   private leaving = false;
+  /** Whether the guard entry is the current history entry. */
+  private guarded = false;
 
   constructor(private readonly win: Window = window) {}
 
@@ -42,7 +44,8 @@ export class BackButton {
     debug('Exit');
     this.leaving = true;
     this.win.removeEventListener('popstate', this.onPop);
-    this.win.history.back();
+    // From the guard, two steps lead out of the application; from its own entry, one.
+    this.win.history.go(this.guarded ? -2 : -1);
     // Opened with no page before it, stepping back leaves nothing: an installed app closes.
     setTimeout(() => this.win.close(), 300);
   }
@@ -57,6 +60,7 @@ export class BackButton {
     if (this.started) return;
     this.started = true;
     this.win.history.pushState({ backGuard: true }, '', this.win.location.href);
+    this.guarded = true;
     this.win.addEventListener('popstate', this.onPop);
   }
 
@@ -64,9 +68,12 @@ export class BackButton {
 
   private readonly onPop = (): void => {
     if (this.leaving) return;
+    this.guarded = false;
     const url = this.address ?? this.win.location.href;
     this.win.history.replaceState(null, '', url);
-    this.win.history.pushState({ backGuard: true }, '', url);
     this.press();
+    if (this.leaving) return;
+    this.win.history.pushState({ backGuard: true }, '', url);
+    this.guarded = true;
   };
 }
