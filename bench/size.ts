@@ -1,0 +1,90 @@
+// Start-up figures of the built app: the JavaScript fetched before the landing screen is
+// interactive (raw and gzipped), which chunks those are, and the time to an interactive landing
+// screen on a throttled phone profile. Prints figures; it is not a test.
+import { readdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+
+const BUDGET_KB = 100;
+const RUNS = 5;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error(MISSING_CHROMIUM);
+
+await build({ logLevel: 'warn' });
+const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' } });
+const address = server.httpServer.address();
+if (!address || typeof address === 'string') throw new Error('preview server has no port');
+const url = `http://127.0.0.1:${address.port}/`;
+
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+});
+
+interface Load {
+  scripts: { name: string; raw: number; gzip: number }[];
+  interactiveMs: number;
+}
+
+async function load(throttle: boolean): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  if (throttle) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // A mid-range phone on a fast 3G / slow 4G connection.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  const scripts: Load['scripts'] = [];
+  let interactive = false;
+  page.on('response', async (res) => {
+    if (interactive || res.request().resourceType() !== 'script') return;
+    const body = await res.body().catch(() => Buffer.alloc(0));
+    scripts.push({ name: new URL(res.url()).pathname.replace(/^\/assets\//, ''), raw: body.length, gzip: gzipSync(body).length });
+  });
+  const t0 = Date.now();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Create My Event' }).waitFor();
+  await page.getByRole('searchbox').waitFor();
+  const interactiveMs = Date.now() - t0;
+  interactive = true;
+  await context.close();
+  return { scripts, interactiveMs };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n: number) => (n / 1024).toFixed(1);
+
+const first = await load(false);
+console.log('Scripts fetched before the landing screen is interactive:');
+for (const s of first.scripts) console.log(`  ${s.name.padEnd(48)} ${kb(s.raw).padStart(7)} KB  ${kb(s.gzip).padStart(6)} KB gz`);
+const total = first.scripts.reduce((a, s) => a + s.gzip, 0);
+// Every screen but the landing screen lives in a folder of its own under src/pages; its chunk
+// is named after its module or class file.
+const screenFolders = readdirSync('src/pages', { withFileTypes: true })
+  .filter((d) => d.isDirectory() && !['intro', 'service', 'Interceptor'].includes(d.name))
+  .map((d) => d.name);
+const lazy = first.scripts.filter((s) => s.name.includes('.module-') || screenFolders.some((f) => s.name.startsWith(`${f}-`)));
+console.log(`Initial JavaScript: ${kb(total)} KB gzipped (budget ${BUDGET_KB} KB): ${total <= BUDGET_KB * 1024 ? 'within budget' : 'OVER BUDGET'}`);
+console.log(`Lazy screen chunks among them: ${lazy.length === 0 ? 'none' : lazy.map((s) => s.name).join(', ')}`);
+
+const times: number[] = [];
+for (let i = 0; i < RUNS; i++) times.push((await load(true)).interactiveMs);
+console.log(`Landing screen interactive, throttled phone (4x CPU, 1.6 Mbit/s, 150 ms RTT): median ${median(times)} ms over ${RUNS} loads (${times.join(', ')})`);
+
+await browser.close();
+await new Promise<void>((r) => server.httpServer.close(() => r()));
