@@ -59,6 +59,12 @@ describe('accounts', () => {
     expect((await svc.call('POST', '/signup', { ...other, type: 'user' })).status).toBe(201);
   });
 
+  it('lets only one of two simultaneous sign-ups with the same address through', async () => {
+    const twin = { ...person(8), type: 'user' };
+    const answers = await Promise.all([svc.call('POST', '/signup', twin), svc.call('POST', '/signup', { ...twin, phone: '5550199' })]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
+  });
+
   it('takes vendors only with one of the seventeen categories', async () => {
     const vendor = { ...person(5), type: 'vendor' };
     expect((await svc.call('POST', '/signup', vendor)).status).toBe(400);

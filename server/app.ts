@@ -23,6 +23,8 @@ export interface AppOptions {
   dbFile: string;
   origins?: string[];
   logger?: boolean;
+  /** Pino level while `logger` is on; "info" logs one line per request and its answer. */
+  logLevel?: string;
   /** Where log lines go when `logger` is on (standard output otherwise); tests read them from here. */
   logStream?: { write(line: string): void };
 }
@@ -30,7 +32,7 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger: FastifyServerOptions['logger'] = options.logger
     ? {
-        level: 'info',
+        level: options.logLevel ?? 'info',
         // Fastify logs no headers or bodies by default; the redaction guards against a later serializer that does.
         redact: { paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.body', 'body'], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),

@@ -254,6 +254,13 @@ export async function present(db: Db | Trx, caller: Caller, rows: InviteRow[]): 
         .execute(),
   );
 
+  const contactsByInvite = new Map<number, string[]>();
+  for (const c of contacts) {
+    const list = contactsByInvite.get(c.invite_id);
+    if (list) list.push(c.contact);
+    else contactsByInvite.set(c.invite_id, [c.contact]);
+  }
+
   return rows.map((row) => {
     const view: InviteView = {
       id: row.id,
@@ -266,7 +273,7 @@ export async function present(db: Db | Trx, caller: Caller, rows: InviteRow[]): 
     };
     const mine = responses.filter((r) => r.invite_id === row.id);
     if (row.owner_id === caller.id) {
-      const list = contacts.filter((c) => c.invite_id === row.id).map((c) => c.contact);
+      const list = contactsByInvite.get(row.id) ?? [];
       view.contacts = list;
       view.responses = mine.map((r) => ({
         contact: list.includes(r.phone) ? r.phone : r.email,

@@ -1,9 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
 
-const settings = readSettings();
-const app = await buildApp({ dbFile: settings.dbFile, origins: settings.origins, logger: true });
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(2);
+}
+const app = await buildApp({ dbFile: settings.dbFile, origins: settings.origins, logger: true, logLevel: settings.logLevel });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

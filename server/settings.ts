@@ -5,16 +5,22 @@ export interface Settings {
   port: number;
   dbFile: string;
   origins: string[];
+  logLevel: string;
 }
 
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.EVENTS_PORT ?? 8000);
+  const port = Number(env.EVENTS_PORT || 8000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`EVENTS_PORT is not a port number: ${env.EVENTS_PORT}`);
+  const logLevel = env.EVENTS_LOG_LEVEL || 'info';
+  if (!LEVELS.includes(logLevel)) throw new Error(`EVENTS_LOG_LEVEL is not one of ${LEVELS.join(', ')}: ${logLevel}`);
   const origins = env.EVENTS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     host: env.EVENTS_HOST || '127.0.0.1',
     port,
     dbFile: env.EVENTS_DB || 'data/events.sqlite',
     origins: origins && origins.length > 0 ? origins : DEFAULT_ORIGINS,
+    logLevel,
   };
 }

@@ -63,36 +63,40 @@ const accounts: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
         category = body.category;
       }
 
-      const passwordHash = await hashPassword(body.password);
-      const user = await db
-        .transaction()
-        .execute(async (trx) => {
-        const taken = await trx
+      const isTaken = async (q: Db) =>
+        (await q
           .selectFrom('users')
           .select('id')
           .where((eb) => eb.or([eb('email', '=', email), eb('phone', '=', phone)]))
-          .executeTakeFirst();
-        if (taken) throw new ApiError(409, TAKEN);
-        return trx
-          .insertInto('users')
-          .values({
-            firstname: body.firstname,
-            lastname: body.lastname,
-            email,
-            phone,
-            password_hash: passwordHash,
-            type: body.type,
-            category,
-            created_at: Date.now(),
-          })
-          .returning(['id', 'firstname', 'lastname', 'email', 'phone', 'type', 'category'])
-          .executeTakeFirstOrThrow();
-        })
-        .catch((err: unknown) => {
-          // Another process (a seed run, say) can win the race between the check and the insert.
-          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, TAKEN);
-          throw err;
+          .executeTakeFirst()) !== undefined;
+      // Checked before the costly hash, and again inside the transaction in case a request came between.
+      if (await isTaken(db)) throw new ApiError(409, TAKEN);
+      const passwordHash = await hashPassword(body.password);
+
+      let user;
+      try {
+        user = await db.transaction().execute(async (trx) => {
+          if (await isTaken(trx)) throw new ApiError(409, TAKEN);
+          return trx
+            .insertInto('users')
+            .values({
+              firstname: body.firstname,
+              lastname: body.lastname,
+              email,
+              phone,
+              password_hash: passwordHash,
+              type: body.type,
+              category,
+              created_at: Date.now(),
+            })
+            .returning(['id', 'firstname', 'lastname', 'email', 'phone', 'type', 'category'])
+            .executeTakeFirstOrThrow();
         });
+      } catch (err) {
+        // Another process (a seed run, say) can still win the race; the unique index has the last word.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, TAKEN);
+        throw err;
+      }
       return reply.code(201).send(user);
     },
   );

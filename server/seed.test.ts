@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it, vi } from 'vitest';
+import { buildApp } from './app';
+import { DEMO, GUEST, seed } from './seed';
+
+const dir = mkdtempSync(join(tmpdir(), 'events-seed-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+it('creates the demo accounts and invitations once, however often it runs', async () => {
+  const dbFile = join(dir, 'events.sqlite');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await seed(dbFile);
+  await seed(dbFile);
+  vi.restoreAllMocks();
+
+  const app = await buildApp({ dbFile });
+  const login = (who: typeof DEMO) => app.inject({ method: 'POST', url: '/login', payload: { email: who.phone, password: who.password } });
+  const demo = (await login(DEMO)).json().token as string;
+  expect((await login(GUEST)).statusCode).toBe(200);
+  const get = async (list: string) =>
+    (await app.inject({ method: 'GET', url: `/api/invite/get/${list}`, headers: { 'x-access-token': demo } })).json() as unknown[];
+  expect(await get('all')).toHaveLength(3);
+  expect(await get('upcoming')).toHaveLength(2);
+  expect(await get('past')).toHaveLength(1);
+  expect(await get('received')).toHaveLength(1);
+  await app.close();
+});
