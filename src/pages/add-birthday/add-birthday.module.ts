@@ -1,0 +1,3 @@
+import { AddBirthdayPage } from './add-birthday';
+
+export const AddBirthdayPageModule = { name: 'AddBirthdayPage', screen: AddBirthdayPage } as const;

@@ -1,0 +1,3 @@
+import { AddCateringPage } from './add-catering';
+
+export const AddCateringPageModule = { name: 'AddCateringPage', screen: AddCateringPage } as const;

@@ -1,0 +1,3 @@
+import { AddDecoratorsPage } from './add-decorators';
+
+export const AddDecoratorsPageModule = { name: 'AddDecoratorsPage', screen: AddDecoratorsPage } as const;

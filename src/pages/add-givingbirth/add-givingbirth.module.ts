@@ -1,0 +1,3 @@
+import { AddGivingbirthPage } from './add-givingbirth';
+
+export const AddGivingbirthPageModule = { name: 'AddGivingbirthPage', screen: AddGivingbirthPage } as const;

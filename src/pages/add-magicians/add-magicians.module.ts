@@ -1,0 +1,3 @@
+import { AddMagiciansPage } from './add-magicians';
+
+export const AddMagiciansPageModule = { name: 'AddMagiciansPage', screen: AddMagiciansPage } as const;

@@ -1,0 +1,3 @@
+import { AddThanksgivingPage } from './add-thanksgiving';
+
+export const AddThanksgivingPageModule = { name: 'AddThanksgivingPage', screen: AddThanksgivingPage } as const;

@@ -1,0 +1,3 @@
+import { MenuPage } from './menu';
+
+export const MenuPageModule = { name: 'MenuPage', screen: MenuPage } as const;
