@@ -37,7 +37,6 @@ export interface PhoneOptions {
   storage?: Record<string, string>;
   /** Opens about:blank first, so that leaving the app lands there. */
   blankFirst?: boolean;
-  offline?: boolean;
 }
 
 /** Starts the app at an address such as "#/mysettings" ("" for the start page). */
@@ -48,6 +47,7 @@ export async function openApp(hash = '', options: PhoneOptions = {}): Promise<Ph
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // Blocked, so that every chunk is fetched on demand as without an installed app.
     serviceWorkers: 'block',
   });
   const page = await context.newPage();

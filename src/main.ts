@@ -50,7 +50,7 @@ void platformReady().then(() =>
 
 /** The screen named by the address "#/segment"; the landing screen when there is none. */
 async function start(): Promise<void> {
-  const segment = decodeURIComponent(location.hash.replace(/^#\/?/, '').replace(/\/+$/, ''));
+  const segment = currentSegment();
   let first: ScreenId = myApp.rootPage;
   if (segment !== '') {
     const row = rowBySegment(segment);
@@ -63,6 +63,19 @@ async function start(): Promise<void> {
   }
 }
 void start();
+// An address typed or followed while the app runs opens its screen the same way.
+addEventListener('hashchange', () => {
+  const id = nav.currentId();
+  if (currentSegment() !== (id && rowByName(id)?.segment)) void start();
+});
+
+function currentSegment(): string {
+  try {
+    return decodeURIComponent(location.hash.replace(/^#\/?/, '').replace(/\/+$/, ''));
+  } catch {
+    return location.hash; // not valid escaping: no row has it
+  }
+}
 
 const mapsKey = import.meta.env.VITE_MAPS_API_KEY;
 if (mapsKey) {

@@ -1,5 +1,8 @@
 import { debug } from './log';
 
+const APP_ENTRY = { appEntry: true };
+const GUARD = { backGuard: true };
+
 /** A back-key handler; it may hand the press on to the handler of the next lower priority. */
 export type BackHandler = (next: () => void) => void;
 
@@ -59,21 +62,29 @@ export class BackButton {
   private start(): void {
     if (this.started) return;
     this.started = true;
-    this.win.history.pushState({ backGuard: true }, '', this.win.location.href);
+    this.win.history.replaceState(APP_ENTRY, '', this.win.location.href);
+    this.win.history.pushState(GUARD, '', this.win.location.href);
     this.guarded = true;
     this.win.addEventListener('popstate', this.onPop);
   }
 
   private address?: string;
 
-  private readonly onPop = (): void => {
+  private readonly onPop = (e: PopStateEvent): void => {
     if (this.leaving) return;
     this.guarded = false;
-    const url = this.address ?? this.win.location.href;
-    this.win.history.replaceState(null, '', url);
-    this.press();
-    if (this.leaving) return;
-    this.win.history.pushState({ backGuard: true }, '', url);
+    let url = this.win.location.href;
+    if (!(e.state as { appEntry?: boolean } | null)?.appEntry) {
+      // Not a back press but a new address (typed, or a link): it becomes the application's
+      // entry, with a guard above it; whoever follows the address opens its screen.
+      this.win.history.replaceState(APP_ENTRY, '', url);
+    } else {
+      url = this.address ?? url;
+      this.win.history.replaceState(APP_ENTRY, '', url);
+      this.press();
+      if (this.leaving) return;
+    }
+    this.win.history.pushState(GUARD, '', url);
     this.guarded = true;
   };
 }
