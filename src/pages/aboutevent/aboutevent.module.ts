@@ -1,0 +1,3 @@
+import { AbouteventPage } from './aboutevent';
+
+export const AbouteventPageModule = { name: 'AbouteventPage', screen: AbouteventPage } as const;

@@ -1,0 +1,3 @@
+import { ActiveeventsPage } from './activeevents';
+
+export const ActiveeventsPageModule = { name: 'ActiveeventsPage', screen: ActiveeventsPage } as const;

@@ -1,0 +1,134 @@
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { html } from 'lit';
+import { bind } from '../../platform/bind';
+import { invalidate } from '../../platform/host';
+import { debug } from '../../platform/log';
+import type { Screen } from '../../platform/screen';
+import '../form-controls';
+import { dayOf, displayDate } from './event-date';
+
+// Only this form has a date picker and a selection list; they are heavy, so they come with it.
+for (const define of [defineDatetime, defineModal, defineSelect, defineSelectOption]) define();
+
+export type CustomerEvent = Record<
+  | 'title' | 'name' | 'date' | 'time' | 'address1' | 'address2' | 'zipcode' | 'state' | 'country' | 'gender'
+  | 'age' | 'size' | 'adultcount' | 'kids' | 'firstname' | 'lastname' | 'phoneno' | 'emailid' | 'eventReq',
+  string
+>;
+
+type Row = readonly [icon: string, placeholder: string, field: keyof CustomerEvent];
+
+/** What the selection list offers; each option's value is its own text. */
+export const EVENT_REQUIREMENTS = ['Decoration', 'Kitchen'] as const;
+
+const DETAILS_BEFORE_DATE: readonly Row[] = [
+  ['person', 'Event Title', 'title'],
+  ['person', 'Event Name', 'name'],
+];
+const DETAILS_AFTER_DATE: readonly Row[] = [
+  ['call', 'Event Time', 'time'],
+  ['call', 'Address 1', 'address1'],
+  ['call', 'Address 2', 'address2'],
+  ['call', 'Zipcode', 'zipcode'],
+  ['call', 'state', 'state'],
+  ['call', 'Country', 'country'],
+];
+const INFO: readonly Row[] = [
+  ['person', 'Gender', 'gender'],
+  ['person', 'Age', 'age'],
+  ['mail', 'Event Size', 'size'],
+  ['call', 'Adult Count', 'adultcount'],
+  ['person', 'Kids', 'kids'],
+];
+// "Kids" appears here a second time, on the same field, so both entries always agree.
+const HOST: readonly Row[] = [
+  ['person', 'First Name', 'firstname'],
+  ['person', 'Last Name', 'lastname'],
+  ['mail', 'Phone Number', 'phoneno'],
+  ['call', 'Email Id', 'emailid'],
+  ['person', 'Kids', 'kids'],
+];
+
+/** A customer's event: its details, facts about the guests and the host. */
+export class CustomereventsPage implements Screen {
+  readonly event: Partial<CustomerEvent> = {};
+  datePickerOpen = false;
+
+  static create(): CustomereventsPage {
+    return new CustomereventsPage();
+  }
+
+  onLoaded(): void {
+    debug('ionViewDidLoad CustomereventsPage');
+  }
+
+  addaccomm(_accommData: Partial<CustomerEvent>): void {}
+
+  openDatePicker(): void {
+    this.datePickerOpen = true;
+  }
+
+  chooseDate(value: unknown): void {
+    const day = dayOf(value);
+    if (day !== undefined) this.event.date = day;
+  }
+
+  datePickerClosed(): void {
+    this.datePickerOpen = false;
+    invalidate();
+  }
+
+  render() {
+    const entry = ([icon, placeholder, field]: Row) => html`
+      <ion-item>
+        <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
+        <ion-input placeholder=${placeholder} aria-label=${placeholder} ${bind(this.event, field)}></ion-input>
+      </ion-item>
+    `;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+          <ion-title class="ion-text-center">My Events</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          <ion-item-divider><ion-label>Event Details</ion-label></ion-item-divider>
+          ${DETAILS_BEFORE_DATE.map(entry)}
+          <ion-item button detail="false" class="date-entry" aria-label="Event Date" @click=${() => this.openDatePicker()}>
+            <ion-icon slot="start" name="mail" aria-hidden="true"></ion-icon>
+            <span class="date-value">${displayDate(this.event.date)}</span>
+          </ion-item>
+          ${DETAILS_AFTER_DATE.map(entry)}
+          <ion-item-divider><ion-label>Event Info</ion-label></ion-item-divider>
+          ${INFO.map(entry)}
+          <ion-item-divider><ion-label>Event Host Details</ion-label></ion-item-divider>
+          ${HOST.map(entry)}
+          <ion-item>
+            <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>
+            <ion-select aria-label="Event Requirement" interface="alert" ${bind(this.event, 'eventReq', EVENT_REQUIREMENTS[0])}>
+              ${EVENT_REQUIREMENTS.map((option) => html`<ion-select-option value=${option}>${option}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+        </ion-list>
+        <div class="form-actions">
+          <ion-button @click=${() => this.addaccomm(this.event)}>
+            <ion-icon slot="start" name="lock-open" aria-hidden="true"></ion-icon>Save
+          </ion-button>
+        </div>
+        <ion-modal class="date-modal" .isOpen=${this.datePickerOpen} @ionModalDidDismiss=${() => this.datePickerClosed()}>
+          <ion-datetime
+            presentation="date"
+            show-default-buttons
+            .value=${this.event.date}
+            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.chooseDate(e.detail.value)}
+          ></ion-datetime>
+        </ion-modal>
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,3 @@
+import { EventDetailsPage } from './event-details';
+
+export const EventDetailsPageModule = { name: 'EventDetailsPage', screen: EventDetailsPage } as const;

@@ -1,0 +1,3 @@
+import { MyprofilePage } from './myprofile';
+
+export const MyprofilePageModule = { name: 'MyprofilePage', screen: MyprofilePage } as const;

@@ -1,0 +1,77 @@
+import { html } from 'lit';
+import { bind } from '../../platform/bind';
+import type { Navigator } from '../../platform/navigator';
+import type { Screen } from '../../platform/screen';
+import type { AppServices, ScreenId } from '../service/app-services';
+import '../form-controls';
+
+/** The six fields of a new event. */
+export interface InviteData {
+  eventname: string;
+  eventtype: string;
+  eventlocation: string;
+  eventdate: string;
+  eventdescription: string;
+  minage: string;
+}
+
+/**
+ * The form on which a visitor starts an event. Its entries still carry the captions of a
+ * personal profile, while each of them fills a field of the event.
+ */
+export class NewInvite implements Screen {
+  readonly inviteData: Partial<InviteData> = {};
+
+  static create(app: AppServices): NewInvite {
+    return new NewInvite(app.nav);
+  }
+
+  constructor(private readonly nav: Navigator<ScreenId>) {}
+
+  saveEvent(_inviteData: Partial<InviteData>): void {
+    void this.nav.resetTo('Intro');
+  }
+
+  loginascustomer(): void {
+    void this.nav.resetTo('LogincustomerPage');
+  }
+
+  goBack(): void {
+    void this.nav.resetTo('Intro');
+  }
+
+  render() {
+    const entry = (icon: string, placeholder: string, field: keyof InviteData, type = 'text') => html`
+      <ion-item>
+        <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
+        <ion-input type=${type} placeholder=${placeholder} aria-label=${placeholder} ${bind(this.inviteData, field)}></ion-input>
+      </ion-item>
+    `;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+          </ion-buttons>
+          <ion-title class="ion-text-center">Create My Profile</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list class="new-invite-form">
+          ${entry('person', 'First Name', 'eventname')}
+          ${entry('person', 'Last Name', 'eventtype')}
+          ${entry('mail', 'E-mail Id', 'eventlocation')}
+          ${entry('call', 'Phone Number', 'eventdate')}
+          ${entry('lock-closed', 'Password', 'eventdescription', 'password')}
+          ${entry('lock-closed', 'Confirm Password', 'minage', 'password')}
+        </ion-list>
+        <div class="form-actions">
+          <ion-button @click=${() => this.saveEvent(this.inviteData)}>Save Event</ion-button>
+        </div>
+        <div class="form-actions new-invite-links">
+          <ion-button fill="clear" size="small" @click=${() => this.loginascustomer()}>Login as customer?</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
