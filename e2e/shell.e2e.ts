@@ -228,6 +228,18 @@ describe('side menu', () => {
     }
   });
 
+  it('the header button leads to the profile screen', async () => {
+    const phone = await openApp();
+    try {
+      await openMenu(phone);
+      await phone.page.locator('.menu-profile').click();
+      await expect.poll(() => screenTitle(phone.page).allInnerTexts()).toEqual(['My Profile']);
+      await phone.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('opens with a swipe from the left edge', async () => {
     const phone = await openApp();
     try {

@@ -104,8 +104,10 @@ export class MyApp {
     this.store.clear();
   }
 
-  /** The menu's header button. */
-  userInfo(): void {}
+  /** The menu's header button: the user's own profile, once the menu has closed. */
+  userInfo(): void {
+    void this.menu.close().then(() => this.nav.resetTo('MyprofilePage'));
+  }
 
   private choose(action: () => void): void {
     void this.menu.close();
