@@ -8,8 +8,15 @@ import { readSettings } from './settings';
  * running it again adds nothing.
  */
 
-export const DEMO = { firstname: 'Demo', lastname: 'User', email: 'demo@example.com', phone: '5550100', password: 'demo-pass-1' };
-export const GUEST = { firstname: 'Gina', lastname: 'Guest', email: 'guest@example.com', phone: '5550101', password: 'guest-pass-1' };
+// The demo passwords are settings, so that a shared or public demo need not use the known ones.
+export const DEMO = {
+  firstname: 'Demo', lastname: 'User', email: 'demo@example.com', phone: '5550100',
+  password: process.env.EVENTS_DEMO_PASSWORD || 'demo-pass-1',
+};
+export const GUEST = {
+  firstname: 'Gina', lastname: 'Guest', email: 'guest@example.com', phone: '5550101',
+  password: process.env.EVENTS_GUEST_PASSWORD || 'guest-pass-1',
+};
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
