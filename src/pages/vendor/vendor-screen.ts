@@ -61,7 +61,7 @@ export class VendorScreen implements Screen {
           </ion-item>`,
         )}
       </ion-list>
-      <div class="ion-text-center ion-padding">
+      <div class="ion-padding" style="text-align: center;">
         <ion-button @click=${() => void this.save(record)}>
           <ion-icon slot="start" name="lock-open" aria-hidden="true"></ion-icon>
           Save
