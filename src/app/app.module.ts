@@ -9,6 +9,7 @@ import { FetchHttp } from '../platform/http';
 import { HttpClient } from '../pages/Interceptor/http-client';
 import { AppConfig } from '../pages/service/app-config';
 import { authService } from '../pages/service/auth.service';
+import type { AuthProvider } from '../pages/service/auth.provider';
 import { ComponentService } from '../pages/service/component.service';
 import { PushService } from '../pages/service/push.service';
 import { screenLoaders } from './screens';
@@ -54,6 +55,9 @@ export class AppModule implements AppServices {
   }
   get pushService(): PushService {
     return this.once('pushService', () => new PushService(this.config, this.httpClient));
+  }
+  get authProvider(): Promise<AuthProvider> {
+    return this.once('authProvider', () => import('../pages/service/auth.provider').then((m) => new m.AuthProvider()));
   }
   get backButton(): BackButton {
     return this.once('backButton', () => new BackButton());

@@ -4,6 +4,7 @@ import type { Navigator } from '../../platform/navigator';
 import type { SideMenu } from '../../platform/side-menu';
 import type { HttpClient } from '../Interceptor/http-client';
 import type { AppConfig } from './app-config';
+import type { AuthProvider } from './auth.provider';
 import type { authService } from './auth.service';
 import type { ComponentService } from './component.service';
 import type { PushService } from './push.service';
@@ -33,6 +34,8 @@ export interface AppServices {
   readonly httpClient: HttpClient;
   readonly authService: authService;
   readonly pushService: PushService;
+  /** Loaded on first use, so that its hashing code stays out of the start-up chunk. */
+  readonly authProvider: Promise<AuthProvider>;
 }
 
 /** A screen class as the application module builds it. */

@@ -1,0 +1,59 @@
+import { html } from 'lit';
+import type { Navigator } from '../../platform/navigator';
+import type { Screen } from '../../platform/screen';
+import type { AppServices, ScreenId } from '../service/app-services';
+import { backToSignIn, signUpEntries, type SignUpData } from '../sign-up/sign-up-form';
+
+/**
+ * The vendor's entrance: the sign-up form, whose button goes back to the landing screen without
+ * testing or sending anything, and the way to the sign-in screen.
+ */
+export class AdminVendorPage implements Screen {
+  readonly signUpData: SignUpData = {};
+
+  static create(app: AppServices): AdminVendorPage {
+    return new AdminVendorPage(app.nav);
+  }
+
+  constructor(private readonly nav: Navigator<ScreenId>) {}
+
+  signUp(_record: SignUpData): void {
+    void this.nav.resetTo('Intro');
+  }
+
+  goTo(): void {
+    void this.nav.resetTo('SignIn');
+  }
+
+  goBack(): void {
+    void this.nav.resetTo('Intro');
+  }
+
+  goToHome(): void {
+    void this.nav.resetTo('Intro');
+  }
+
+  render() {
+    return html`
+      <ion-header class="ion-no-border">
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+          </ion-buttons>
+          <ion-title class="ion-text-center">Admin Panel</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="account-form">
+          ${signUpEntries(this.signUpData)}
+          <div class="account-actions">
+            <ion-button expand="block" @click=${() => this.signUp(this.signUpData)}>
+              <ion-icon slot="start" name="lock-open" aria-hidden="true"></ion-icon>Sign Up
+            </ion-button>
+          </div>
+        </div>
+        ${backToSignIn(() => this.goTo())}
+      </ion-content>
+    `;
+  }
+}

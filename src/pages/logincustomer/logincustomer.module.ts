@@ -1,0 +1,3 @@
+import { LogincustomerPage } from './logincustomer';
+
+export const LogincustomerPageModule = { name: 'LogincustomerPage', screen: LogincustomerPage } as const;

@@ -1,0 +1,3 @@
+import { SignUp } from './sign-up';
+
+export const SignUpModule = { name: 'SignUp', screen: SignUp } as const;
