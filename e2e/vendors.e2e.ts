@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { VENDOR_ENTRIES, VENDORS } from '../src/pages/vendor/vendors';
-import { closeBrowser, openApp, screenTitle, type Phone } from './phone';
+import { closeBrowser, openApp, screenTitle, serviceUrl, type Phone } from './phone';
 
 afterAll(closeBrowser);
 
@@ -80,6 +80,117 @@ describe('vendor screens', () => {
       await expect.poll(() => screenTitle(page).allInnerTexts()).toEqual(['Add Catering']);
       await expect.poll(() => page.locator('#main ion-content input').count()).toBe(5);
       expect(await page.locator('#main ion-content input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['', '', '', '', '']);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+let seq = 0;
+/** A vendor no other test has registered: phone numbers and addresses are unique accounts. */
+function newVendor(tag: string) {
+  const n = `${Date.now() % 1e7}${seq++}${Math.floor(Math.random() * 1e4)}`;
+  return {
+    firstname: 'Mira',
+    lastname: `Jensen ${tag}`,
+    email: `mira.${n}@example.org`,
+    phone: `+1 ${n}`,
+    password: `pä55 ${n}!`,
+  };
+}
+
+async function fillForm(phone: Phone, vendor: ReturnType<typeof newVendor>): Promise<void> {
+  await entry(phone, 'First Name').fill(vendor.firstname);
+  await entry(phone, 'Last Name').fill(vendor.lastname);
+  await entry(phone, 'E-mail Id').fill(vendor.email);
+  await entry(phone, 'Phone Number').fill(vendor.phone);
+  await password(phone).fill(vendor.password);
+}
+
+/** The dialog's title and subtitle, once it is shown; closes it. */
+async function alertShown(phone: Phone): Promise<[string, string]> {
+  const alert = phone.page.locator('ion-alert');
+  await alert.locator('.alert-title').waitFor();
+  const shown: [string, string] = [
+    (await alert.locator('.alert-title').innerText()).trim(),
+    (await alert.locator('.alert-sub-title').count()) ? (await alert.locator('.alert-sub-title').innerText()).trim() : '',
+  ];
+  await alert.getByRole('button', { name: 'Dismiss' }).click();
+  await alert.waitFor({ state: 'detached' });
+  return shown;
+}
+
+const login = (who: string, secret: string) =>
+  fetch(`${serviceUrl()}login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: who, password: secret }),
+  });
+
+describe('adding a vendor', () => {
+  it('creates an account of the screen\'s category that can sign in, and empties the form', async () => {
+    const phone = await openApp('#/add-catering');
+    try {
+      const { page } = phone;
+      const vendor = newVendor('catering');
+      await fillForm(phone, vendor);
+      const sent = page.waitForRequest((r) => r.url().endsWith('/signup') && r.method() === 'POST');
+      await page.getByRole('button', { name: 'Save' }).click();
+      // The masked entry's text went out as typed.
+      expect((await sent).postDataJSON()).toEqual({ ...vendor, type: 'vendor', category: 'Catering' });
+      expect(await alertShown(phone)).toEqual(['Vendor added', `Catering vendor Mira Jensen catering can now sign in.`]);
+      expect(await page.locator('#main ion-content input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['', '', '', '', '']);
+
+      for (const who of [vendor.phone, vendor.email]) {
+        const res = await login(who, vendor.password);
+        expect(res.status, who).toBe(200);
+        expect(typeof ((await res.json()) as { token?: unknown }).token).toBe('string');
+      }
+      expect((await login(vendor.phone, 'not the password')).status).toBe(401);
+      expect(phone.debugLog.join('\n')).not.toContain(vendor.password);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('gives each form screen the category of its row', async () => {
+    for (const row of formScreens) {
+      const phone = await openApp(`#/${row.segment}`);
+      try {
+        await fillForm(phone, newVendor(row.segment));
+        const answer = phone.page.waitForResponse((r) => r.url().endsWith('/signup'));
+        await phone.page.getByRole('button', { name: 'Save' }).click();
+        const res = await answer;
+        expect(res.status(), row.segment).toBe(201);
+        expect(((await res.json()) as { category?: unknown }).category).toBe(row.category);
+        expect((await alertShown(phone))[0]).toBe('Vendor added');
+      } finally {
+        await phone.close();
+      }
+    }
+  });
+
+  it('says "Error" with the reason when the service refuses, and keeps what was typed', async () => {
+    const phone = await openApp('#/add-birthday');
+    try {
+      const { page } = phone;
+      const save = page.getByRole('button', { name: 'Save' });
+      await save.click();
+      expect(await alertShown(phone)).toEqual(['Error', 'First Name is required']);
+
+      const vendor = newVendor('twice');
+      await fillForm(phone, vendor);
+      await save.click();
+      expect((await alertShown(phone))[0]).toBe('Vendor added');
+      await fillForm(phone, vendor);
+      await save.click();
+      expect(await alertShown(phone)).toEqual(['Error', 'This phone number or e-mail address is already registered']);
+      expect(await entry(phone, 'E-mail Id').inputValue()).toBe(vendor.email);
+
+      await entry(phone, 'E-mail Id').fill('not an address');
+      await entry(phone, 'Phone Number').fill('+1 0' + vendor.phone.slice(3));
+      await save.click();
+      expect(await alertShown(phone)).toEqual(['Error', 'E-mail Id is not an e-mail address']);
     } finally {
       await phone.close();
     }

@@ -1,12 +1,41 @@
 import { html, nothing } from 'lit';
 import { bind } from '../../platform/bind';
+import { describe } from '../../platform/errors';
+import { invalidate } from '../../platform/host';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
+import { ApiResponse } from '../Interceptor/api-response';
 import type { AppServices } from '../service/app-services';
-import { VENDOR_ENTRIES, type VendorRecord, type VendorRow } from './vendors';
+import { VENDOR_ENTRIES, VENDOR_FIELDS, type VendorRecord, type VendorRow } from './vendors';
 import './vendor-controls';
 
 export type VendorServices = Pick<AppServices, 'authService' | 'componentService'>;
+
+/**
+ * The sign-up record of a vendor account: the entries' fields go out under their own names, which
+ * are the service's. An entry left empty is left out, so that the service names it as missing.
+ */
+export function vendorSignUp(data: VendorRecord, category: string): Record<string, string> {
+  const body: Record<string, string> = {};
+  for (const field of VENDOR_FIELDS) {
+    const value = data[field];
+    if (typeof value === 'string' && value !== '') body[field] = value;
+  }
+  return { ...body, type: 'vendor', category };
+}
+
+/** What the user is told of a failed sign-up, with the entries named as the form shows them. */
+export function failureReason(err: unknown): string {
+  if (!(err instanceof ApiResponse)) return 'Cannot reach the event service';
+  let message: unknown;
+  try {
+    message = (err.json() as { error?: unknown } | null)?.error;
+  } catch {
+    message = undefined;
+  }
+  if (typeof message !== 'string' || message === '') return `The event service answered with status ${err.status}`;
+  return message.replace(/\bbody\.(\w+)/g, (whole, field: string) => VENDOR_ENTRIES.find((e) => e.field === field)?.placeholder ?? whole);
+}
 
 /**
  * A vendor screen, driven by its row of the vendor table: a header with the menu button and the
@@ -15,6 +44,7 @@ export type VendorServices = Pick<AppServices, 'authService' | 'componentService
 export class VendorScreen implements Screen {
   /** The form record; header-only screens have none. */
   readonly record?: VendorRecord;
+  private sending = false;
 
   constructor(
     readonly row: VendorRow,
@@ -34,9 +64,25 @@ export class VendorScreen implements Screen {
     debug('ionViewDidLoad ' + this.row.name);
   }
 
-  /** "Save" of the form. */
-  save(_data: VendorRecord): Promise<void> {
-    return Promise.resolve();
+  /** "Save": creates a vendor account of the screen's category from the form. */
+  async save(data: VendorRecord): Promise<void> {
+    // A second tap while the first is on its way would only be refused as a duplicate.
+    if (this.sending) return;
+    this.sending = true;
+    const { authService, componentService } = this.services;
+    try {
+      await authService.signUp(vendorSignUp(data, this.row.category));
+      const who = [data.firstname, data.lastname].filter(Boolean).join(' ');
+      // Emptied for the next vendor; this also drops the password as soon as it has done its work.
+      for (const field of VENDOR_FIELDS) delete data[field];
+      componentService.presentAlert('Vendor added', `${this.row.category} vendor ${who} can now sign in.`);
+    } catch (err) {
+      debug('Vendor sign-up failed', describe(err));
+      componentService.presentAlert('Error', failureReason(err));
+    } finally {
+      this.sending = false;
+      invalidate();
+    }
   }
 
   render() {
