@@ -7,8 +7,6 @@ import type { ScreenClass, ScreenId } from '../pages/service/app-services';
 
 type Loader = () => Promise<ScreenClass>;
 
-const notBuilt = (id: ScreenId): Loader => () => Promise.reject(new Error(`${id} is not available yet`));
-
 export const screenLoaders: Record<ScreenId, Loader> = {
   Intro: async () => Intro,
   HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
@@ -16,16 +14,17 @@ export const screenLoaders: Record<ScreenId, Loader> = {
   CustomerprofilePage: () =>
     import('../pages/customerprofile/customerprofile.module').then((m) => m.CustomerprofilePageModule.screen),
   NewInvite: () => import('../pages/new-invite/new-invite').then((m) => m.NewInvite),
-  SignIn: notBuilt('SignIn'),
-  SignUp: notBuilt('SignUp'),
-  ForgotPassword: notBuilt('ForgotPassword'),
-  AdminVendorPage: notBuilt('AdminVendorPage'),
+  SignIn: () => import('../pages/sign-in/sign-in').then((m) => m.SignIn),
+  SignUp: () => import('../pages/sign-up/sign-up.module').then((m) => m.SignUpModule.screen),
+  ForgotPassword: () => import('../pages/forgot-password/forgot-password').then((m) => m.ForgotPassword),
+  AdminVendorPage: () => import('../pages/admin-vendor/admin-vendor.module').then((m) => m.AdminVendorPageModule.screen),
   MyprofilePage: () => import('../pages/myprofile/myprofile.module').then((m) => m.MyprofilePageModule.screen),
   EventDetailsPage: () =>
     import('../pages/event-details/event-details.module').then((m) => m.EventDetailsPageModule.screen),
   AbouteventPage: () => import('../pages/aboutevent/aboutevent.module').then((m) => m.AbouteventPageModule.screen),
   MyeventsPage: () => import('../pages/myevents/myevents.module').then((m) => m.MyeventsPageModule.screen),
-  LogincustomerPage: notBuilt('LogincustomerPage'),
+  LogincustomerPage: () =>
+    import('../pages/logincustomer/logincustomer.module').then((m) => m.LogincustomerPageModule.screen),
   ActiveeventsPage: () =>
     import('../pages/activeevents/activeevents.module').then((m) => m.ActiveeventsPageModule.screen),
   CustomereventsPage: () => import('../pages/customerevents/customerevents').then((m) => m.CustomereventsPage),
