@@ -1,0 +1,28 @@
+import type { Page } from 'playwright-core';
+
+// Reading and driving the form screens as a user sees them.
+
+/** Each entry of the screen shown, in order, as [placeholder, text shown]. */
+export function entries(page: Page): Promise<[string, string][]> {
+  return page
+    .locator('#main ion-input')
+    .evaluateAll((els) => els.map((el) => [(el as HTMLInputElement).placeholder, String((el as HTMLInputElement).value ?? '')] as [string, string]));
+}
+
+export function entry(page: Page, placeholder: string) {
+  return page.locator(`#main ion-input[placeholder="${placeholder}"] input`);
+}
+
+/** Opens the side menu with the menu button and picks an entry, as a user would. */
+export async function menuTo(page: Page, entryText: string): Promise<void> {
+  const choice = page.locator('ion-menu ion-item').filter({ has: page.getByText(entryText, { exact: true }) });
+  // A menu still closing from the last choice ignores the button: tap again until it opens.
+  for (let tries = 0; !(await choice.isVisible()); tries++) {
+    if (tries === 10) throw new Error(`the side menu did not open to show ${entryText}`);
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await page.locator('#main ion-menu-button').click();
+    await choice.waitFor({ state: 'visible', timeout: 1000 }).catch(() => undefined);
+  }
+  await choice.click();
+}
+
