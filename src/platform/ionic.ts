@@ -17,13 +17,14 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, close, menu, search } from 'ionicons/icons';
+import { arrowBack, close, menu, search } from './shell-icons';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
 
 // Starts the UI kit with its defaults and defines the components that the shell and the first
 // screen use. Screens loaded later define their own extra controls (entries, date pickers, ...)
