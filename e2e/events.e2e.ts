@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { entries, entry, menuTo } from './forms';
 import { closeBrowser, openApp, pressBack, screenTitle, serviceUrl, type Phone } from './phone';
+import { allInvites, newSession } from './session';
 
 afterAll(closeBrowser);
 
@@ -321,6 +322,143 @@ describe('the back key on the forms that have no address of their own', () => {
       } finally {
         await phone.close();
       }
+    }
+  });
+});
+
+/** Addresses of the requests that the page sent to the event service. */
+function serviceRequests(phone: Phone): string[] {
+  const seen: string[] = [];
+  phone.page.on('request', (r) => {
+    if (r.url().startsWith(serviceUrl())) seen.push(`${r.method()} ${r.url().slice(serviceUrl().length)}`);
+  });
+  return seen;
+}
+
+describe('saving events on the event service', () => {
+  it('keeps the new event form as a draft, each entry in its own field, and still leads to the landing screen', async () => {
+    const token = await newSession();
+    const phone = await openApp();
+    const sent = serviceRequests(phone);
+    try {
+      const { page } = phone;
+      await page.getByRole('button', { name: 'Create My Event' }).click();
+      await title(page, 'Create My Profile');
+      // Signing in elsewhere while the form is open: the token is read when the request goes out.
+      await page.evaluate((t) => localStorage.setItem('session', t), token);
+      const typed: [string, string][] = [
+        ['First Name', 'Garden party'],
+        ['Last Name', 'Birthday'],
+        ['E-mail Id', 'Riverside park'],
+        ['Phone Number', '2027-06-12'],
+        ['Password', 'Cake and games'],
+        ['Confirm Password', '6'],
+      ];
+      for (const [p, v] of typed) await entry(page, p).fill(v);
+      await page.getByRole('button', { name: 'Save Event' }).click();
+      await page.getByText('Event saved').waitFor();
+      // With a session stored the landing screen goes on to the home screen, as at start-up.
+      await title(page, 'Welcome');
+      expect(sent).toEqual(['POST api/invite/saveDraft']);
+      expect(await allInvites(token)).toEqual([
+        expect.objectContaining({
+          status: 'draft',
+          record: {
+            eventname: 'Garden party',
+            eventtype: 'Birthday',
+            eventlocation: 'Riverside park',
+            eventdate: '2027-06-12',
+            eventdescription: 'Cake and games',
+            minage: '6',
+          },
+        }),
+      ]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('sends nothing from the new event form without a session, and says so', async () => {
+    const phone = await openApp();
+    const sent = serviceRequests(phone);
+    try {
+      const { page } = phone;
+      await page.getByRole('button', { name: 'Create My Event' }).click();
+      await entry(page, 'First Name').fill('Garden party');
+      await page.getByRole('button', { name: 'Save Event' }).click();
+      await page.getByText('Sign in to save your event').waitFor();
+      await page.getByRole('button', { name: 'Create My Event' }).waitFor();
+      expect(sent).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('saves the my events form as a draft and stays on it; a refused save says why', async () => {
+    const token = await newSession();
+    const phone = await openApp('#/myevents', { storage: { session: token } });
+    try {
+      const { page } = phone;
+      await title(page, 'My Events');
+      const typed = await typeIntoEach(page);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Event saved').waitFor();
+      await title(page, 'My Events');
+      expect(await entries(page)).toEqual(typed);
+      const fields = ['eventname', 'title', 'gender', 'ageGroup', 'qtystart', 'qtyend', 'unitmeasur', 'price', 'range', 'startDate', 'endDate'];
+      expect(await allInvites(token)).toEqual([
+        expect.objectContaining({ status: 'draft', record: Object.fromEntries(fields.map((f, i) => [f, `v${i}`])) }),
+      ]);
+
+      await page.evaluate(() => localStorage.setItem('session', 'no-longer-valid'));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Event not saved: Missing, unknown or expired session token').waitFor();
+      expect(await entries(page)).toEqual(typed);
+      expect(await allInvites(token)).toHaveLength(1);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('saves the customer events form with its date, its "Kids" and the requirement shown as chosen', async () => {
+    const token = await newSession();
+    const phone = await openApp('#/activeevents', { storage: { session: token } });
+    try {
+      const { page } = phone;
+      await page.getByRole('button', { name: 'Create new event' }).click();
+      await title(page, 'My Events');
+      await entry(page, 'Event Title').fill('Family lunch');
+      await entry(page, 'Kids').nth(1).fill('4');
+      await page.getByRole('button', { name: 'Event Date' }).click();
+      const { month, year } = await shownMonth(page);
+      await page.locator(`ion-datetime button[data-year="${year}"][data-month="${month}"][data-day="15"]`).click();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect.poll(() => page.locator('#main .date-value').innerText()).toMatch(/^\d{2}\/15\/\d{4}$/);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Event saved').waitFor();
+      await title(page, 'My Events');
+      const day = `${year}-${String(month).padStart(2, '0')}-15`;
+      expect(await allInvites(token)).toEqual([
+        expect.objectContaining({ status: 'draft', record: { title: 'Family lunch', kids: '4', date: day, eventReq: 'Decoration' } }),
+      ]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('answers "Submit" on the sample event with a toast and sends nothing', async () => {
+    const phone = await openApp('#/aboutevent', { storage: { session: 'tok-about' } });
+    const sent = serviceRequests(phone);
+    try {
+      const { page } = phone;
+      await title(page, 'About Event');
+      await entry(page, 'Enter Attendants').fill('12');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText('This sample event takes no replies').waitFor();
+      await title(page, 'About Event');
+      expect(sent).toEqual([]);
+    } finally {
+      await phone.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import { debug } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
 import type { AppServices, ScreenId } from '../service/app-services';
+import type { ComponentService } from '../service/component.service';
 import banner from '../../assets/imgs/event-banner.jpg';
 import '../form-controls';
 import './aboutevent.css';
@@ -27,16 +28,22 @@ export class AbouteventPage implements Screen {
   readonly signUpData: Partial<SignUpData> = {};
 
   static create(app: AppServices): AbouteventPage {
-    return new AbouteventPage(app.nav);
+    return new AbouteventPage(app.nav, app.componentService);
   }
 
-  constructor(private readonly nav: Navigator<ScreenId>) {}
+  constructor(
+    private readonly nav: Navigator<ScreenId>,
+    private readonly feedback: ComponentService,
+  ) {}
 
   onLoaded(): void {
     debug('ionViewDidLoad AbouteventPage');
   }
 
-  signUp(_signUpData: Partial<SignUpData>): void {}
+  /** The event is a fixed sample with no one behind it, so a reply would go nowhere. */
+  signUp(_signUpData: Partial<SignUpData>): void {
+    this.feedback.showToast('This sample event takes no replies', 'bottom');
+  }
 
   goBack(): void {
     void this.nav.resetTo('EventDetailsPage');

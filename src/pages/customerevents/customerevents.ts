@@ -7,6 +7,10 @@ import { bind } from '../../platform/bind';
 import { invalidate } from '../../platform/host';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
+import { saveEventDraft } from '../myevents/save-event';
+import type { AppServices } from '../service/app-services';
+import type { authService } from '../service/auth.service';
+import type { ComponentService } from '../service/component.service';
 import '../form-controls';
 import { dayOf, displayDate } from './event-date';
 
@@ -57,15 +61,27 @@ export class CustomereventsPage implements Screen {
   readonly event: Partial<CustomerEvent> = {};
   datePickerOpen = false;
 
-  static create(): CustomereventsPage {
-    return new CustomereventsPage();
+  static create(app: AppServices): CustomereventsPage {
+    return new CustomereventsPage(app.authService, app.componentService);
   }
+
+  constructor(
+    private readonly auth: authService,
+    private readonly feedback: ComponentService,
+  ) {}
 
   onLoaded(): void {
     debug('ionViewDidLoad CustomereventsPage');
   }
 
-  addaccomm(_accommData: Partial<CustomerEvent>): void {}
+  /**
+   * Saves the event as a draft; the form stays. The requirement shown as chosen goes with it even
+   * when the user never opened the list, since that is what the form showed.
+   */
+  addaccomm(accommData: Partial<CustomerEvent>): void {
+    const record = { eventReq: EVENT_REQUIREMENTS[0], ...accommData };
+    void saveEventDraft(this.auth, (message) => this.feedback.showToast(message, 'bottom'), record);
+  }
 
   openDatePicker(): void {
     this.datePickerOpen = true;

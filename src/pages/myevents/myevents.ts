@@ -2,7 +2,11 @@ import { html } from 'lit';
 import { bind } from '../../platform/bind';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
+import type { AppServices } from '../service/app-services';
+import type { authService } from '../service/auth.service';
+import type { ComponentService } from '../service/component.service';
 import '../form-controls';
+import { saveEventDraft } from './save-event';
 
 export type MyEvent = Record<
   | 'eventname' | 'title' | 'gender' | 'ageGroup' | 'qtystart' | 'qtyend' | 'unitmeasur' | 'price' | 'range'
@@ -33,15 +37,23 @@ const PRICE: readonly Row[] = [
 export class MyeventsPage implements Screen {
   readonly event: Partial<MyEvent> = {};
 
-  static create(): MyeventsPage {
-    return new MyeventsPage();
+  static create(app: AppServices): MyeventsPage {
+    return new MyeventsPage(app.authService, app.componentService);
   }
+
+  constructor(
+    private readonly auth: authService,
+    private readonly feedback: ComponentService,
+  ) {}
 
   onLoaded(): void {
     debug('ionViewDidLoad MyeventsPage');
   }
 
-  addaccomm(_accommData: Partial<MyEvent>): void {}
+  /** Saves the event as a draft; the form stays as it is, so a failed save can be tried again. */
+  addaccomm(accommData: Partial<MyEvent>): void {
+    void saveEventDraft(this.auth, (message) => this.feedback.showToast(message, 'bottom'), accommData);
+  }
 
   render() {
     const entry = ([icon, placeholder, field]: Row) => html`

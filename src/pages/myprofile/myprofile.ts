@@ -1,15 +1,17 @@
 import { html } from 'lit';
 import { bind } from '../../platform/bind';
+import type { EventBus } from '../../platform/event-bus';
+import { invalidate } from '../../platform/host';
+import type { LocalStore } from '../../platform/local-store';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
+import { failureReason, hasSession } from '../myevents/save-event';
+import type { AppServices } from '../service/app-services';
+import type { authService, JsonRecord } from '../service/auth.service';
+import type { ComponentService } from '../service/component.service';
 import '../form-controls';
-
-export const PROFILE_FIELDS = [
-  'name', 'address1', 'address2', 'city', 'state', 'zipcode', 'ownerEmailId', 'primaryContactEmail',
-  'escalationEmailId', 'notificationEmailRange',
-] as const;
-
-export type Profile = Record<(typeof PROFILE_FIELDS)[number], string>;
+import { pictureDataUrl } from './picture';
+import { firstWord, savedFields, type Profile } from './profile-data';
 
 type Row = readonly [icon: string, placeholder: string, field: keyof Profile, type?: 'number'];
 
@@ -34,12 +36,35 @@ export class MyprofilePage implements Screen {
   /** The picture chosen last; it stays beside the record, not in it. */
   file?: File;
 
-  static create(): MyprofilePage {
-    return new MyprofilePage();
+  private saving = false;
+
+  static create(app: AppServices): MyprofilePage {
+    return new MyprofilePage(app.authService, app.store, app.events, app.componentService);
   }
+
+  constructor(
+    private readonly auth: authService,
+    private readonly store: LocalStore,
+    private readonly events: EventBus,
+    private readonly feedback: ComponentService,
+  ) {}
 
   onLoaded(): void {
     debug('ionViewDidLoad MyprofilePage');
+    if (hasSession(this.store)) void this.loadProfile();
+  }
+
+  /** Fills the form with the saved profile; what the user typed before it arrived stays. */
+  async loadProfile(): Promise<void> {
+    try {
+      const saved = savedFields(await this.auth.getProfile());
+      for (const [field, value] of Object.entries(saved) as [keyof Profile, string][]) {
+        if (!(field in this.profile)) this.profile[field] = value;
+      }
+      invalidate();
+    } catch (err) {
+      this.toast(`Profile not loaded: ${failureReason(err)}`);
+    }
   }
 
   changeListener(event: Event): void {
@@ -47,7 +72,42 @@ export class MyprofilePage implements Screen {
     this.file = files?.[0] ?? undefined;
   }
 
-  addaccomm(_accommData: Partial<Profile>): void {}
+  addaccomm(accommData: Partial<Profile>): void {
+    if (!hasSession(this.store)) {
+      this.toast('Sign in to save your profile');
+      return;
+    }
+    // A second tap while a save is on its way would only send the same profile twice.
+    if (this.saving) return;
+    this.saving = true;
+    void this.save({ ...accommData }, this.file).finally(() => {
+      this.saving = false;
+    });
+  }
+
+  private async save(fields: Partial<Profile>, picture: File | undefined): Promise<void> {
+    try {
+      const payload: JsonRecord = { ...fields };
+      if (picture) payload.picture = await pictureDataUrl(picture);
+      const saved = savedFields(await this.auth.updateProfile(payload));
+      this.greet(saved.name ?? fields.name);
+      this.toast('Profile saved');
+    } catch (err) {
+      this.toast(`Profile not saved: ${failureReason(err)}`);
+    }
+  }
+
+  /** Nothing else learns the user's name, so the side menu's greeting follows the saved profile. */
+  private greet(name: string | undefined): void {
+    const word = firstWord(name);
+    if (word) this.store.set('firstName', word);
+    else this.store.remove('firstName');
+    this.events.publish('firstName', word ?? null);
+  }
+
+  private toast(message: string): void {
+    this.feedback.showToast(message, 'bottom');
+  }
 
   render() {
     const entry = ([icon, placeholder, field, type]: Row) => html`

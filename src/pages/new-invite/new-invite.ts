@@ -1,8 +1,12 @@
 import { html } from 'lit';
 import { bind } from '../../platform/bind';
+import type { LocalStore } from '../../platform/local-store';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
+import { hasSession, saveEventDraft } from '../myevents/save-event';
 import type { AppServices, ScreenId } from '../service/app-services';
+import type { authService } from '../service/auth.service';
+import type { ComponentService } from '../service/component.service';
 import '../form-controls';
 
 /** The six fields of a new event. */
@@ -23,12 +27,24 @@ export class NewInvite implements Screen {
   readonly inviteData: Partial<InviteData> = {};
 
   static create(app: AppServices): NewInvite {
-    return new NewInvite(app.nav);
+    return new NewInvite(app.nav, app.store, app.authService, app.componentService);
   }
 
-  constructor(private readonly nav: Navigator<ScreenId>) {}
+  constructor(
+    private readonly nav: Navigator<ScreenId>,
+    private readonly store: LocalStore,
+    private readonly auth: authService,
+    private readonly feedback: ComponentService,
+  ) {}
 
-  saveEvent(_inviteData: Partial<InviteData>): void {
+  /**
+   * Keeps the event as a draft when someone is signed in. Without a session nothing is sent, and
+   * the user is told so rather than left to believe the event was kept.
+   */
+  saveEvent(inviteData: Partial<InviteData>): void {
+    const toast = (message: string) => this.feedback.showToast(message, 'bottom');
+    if (hasSession(this.store)) void saveEventDraft(this.auth, toast, inviteData);
+    else toast('Sign in to save your event');
     void this.nav.resetTo('Intro');
   }
 

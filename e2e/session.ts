@@ -1,0 +1,46 @@
+import { expect } from 'vitest';
+import { serviceUrl } from './phone';
+
+// Accounts and records on the real event service, reached with fetch as another client would.
+
+let counter = 0;
+
+async function call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers['x-access-token'] = token;
+  return fetch(serviceUrl() + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+}
+
+/** Signs up a new user and logs in; gives the session token. */
+export async function newSession(): Promise<string> {
+  counter += 1;
+  const n = `${process.pid}${counter}${Date.now() % 100000}`.slice(-12);
+  const email = `planner${n}@example.test`;
+  const password = `pw-${n}`;
+  const signup = await call('POST', 'signup', { firstname: 'Test', lastname: 'Planner', email, phone: `+1${n}`, password, type: 'user' });
+  expect(signup.status, await signup.clone().text()).toBe(201);
+  const login = await call('POST', 'login', { email, password });
+  expect(login.status).toBe(200);
+  const { token } = (await login.json()) as { token: string };
+  expect(typeof token).toBe('string');
+  return token;
+}
+
+export interface SavedInvite {
+  status: string;
+  record: Record<string, unknown>;
+}
+
+/** Every invitation of the user, as the service lists them. */
+export async function allInvites(token: string): Promise<SavedInvite[]> {
+  const res = await call('GET', 'api/invite/get/all', undefined, token);
+  expect(res.status).toBe(200);
+  return (await res.json()) as SavedInvite[];
+}
+
+export async function savedProfile(token: string): Promise<Record<string, string>> {
+  const res = await call('GET', 'api/profile', undefined, token);
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, string>;
+}

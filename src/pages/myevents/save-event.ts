@@ -1,0 +1,42 @@
+import { ApiResponse, InvalidJsonError } from '../Interceptor/api-response';
+import type { authService, JsonRecord } from '../service/auth.service';
+
+/** What a toast can say about a request to the event service that did not go through. */
+export function failureReason(err: unknown): string {
+  if (err instanceof ApiResponse) {
+    try {
+      const body = err.json<{ error?: unknown }>();
+      if (body && typeof body.error === 'string' && body.error.trim() !== '') return body.error;
+    } catch {
+      // A refusal without a readable reason still has its status.
+    }
+    return `The event service answered with status ${err.status}`;
+  }
+  if (err instanceof InvalidJsonError) return 'The event service sent an answer that could not be read';
+  // fetch rejects with a TypeError when no answer arrives at all.
+  if (err instanceof TypeError) return 'Cannot reach the event service';
+  if (err instanceof Error && err.message !== '') return err.message;
+  return 'Something went wrong';
+}
+
+/** Sends an event as a draft and tells the user how it went; resolves true when it was saved. */
+export async function saveEventDraft(
+  auth: Pick<authService, 'saveInvite'>,
+  toast: (message: string) => void,
+  record: JsonRecord,
+): Promise<boolean> {
+  try {
+    await auth.saveInvite({ ...record });
+    toast('Event saved');
+    return true;
+  } catch (err) {
+    toast(`Event not saved: ${failureReason(err)}`);
+    return false;
+  }
+}
+
+/** Whether a session token is stored, so that the event service will take a save. */
+export function hasSession(store: { get(key: string): string | null }): boolean {
+  const token = store.get('session');
+  return token !== null && token !== '';
+}
