@@ -48,7 +48,7 @@ export class SignIn implements Screen {
       <ion-header class="ion-no-border">
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
           </ion-buttons>
           <ion-title class="ion-text-center">Sign In-----------</ion-title>
         </ion-toolbar>
