@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { entries, entry, menuTo } from './forms';
@@ -459,6 +461,44 @@ describe('saving events on the event service', () => {
       expect(sent).toEqual([]);
     } finally {
       await phone.close();
+    }
+  });
+});
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+describe('accessibility of the forms that have no address of their own', () => {
+  it('finds no serious or critical axe violation on the new event form and the customer events form, date picker open too', async () => {
+    const ways: [string, string, string][] = [
+      ['', 'Create My Event', 'Create My Profile'],
+      ['#/activeevents', 'Create new event', 'My Events'],
+    ];
+    for (const [hash, control, formTitle] of ways) {
+      const phone = await openApp(hash);
+      try {
+        const { page } = phone;
+        await page.getByRole('button', { name: control }).click();
+        await title(page, formTitle);
+        await page.addScriptTag({ content: axeSource });
+        const serious = () =>
+          page.evaluate(async () => {
+            const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact: string }[] }> } }).axe;
+            const { violations } = await axe.run(document);
+            return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+          });
+        expect(await serious(), formTitle).toEqual([]);
+        if (formTitle === 'My Events') {
+          await page.getByRole('button', { name: 'Event Date' }).click();
+          await page.getByRole('button', { name: 'Done' }).waitFor();
+          // Contrast is only meaningful once the picker has faded in.
+          await page.waitForTimeout(800);
+          // The picker's month button is the kit's own: its label ("Show year picker") says what it
+          // does rather than the month it shows, which axe counts against it.
+          expect((await serious()).filter((id) => id !== 'label-content-name-mismatch'), 'date picker').toEqual([]);
+        }
+      } finally {
+        await phone.close();
+      }
     }
   });
 });

@@ -54,7 +54,7 @@ export class AbouteventPage implements Screen {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
           </ion-buttons>
           <ion-title class="ion-text-center">About Event</ion-title>
         </ion-toolbar>

@@ -136,7 +136,7 @@ export class CustomereventsPage implements Screen {
             <ion-icon slot="start" name="lock-open" aria-hidden="true"></ion-icon>Save
           </ion-button>
         </div>
-        <ion-modal class="date-modal" .isOpen=${this.datePickerOpen} @ionModalDidDismiss=${() => this.datePickerClosed()}>
+        <ion-modal class="date-modal" aria-label="Event Date" .isOpen=${this.datePickerOpen} @ionModalDidDismiss=${() => this.datePickerClosed()}>
           <ion-datetime
             presentation="date"
             show-default-buttons

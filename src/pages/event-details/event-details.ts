@@ -45,7 +45,7 @@ export class EventDetailsPage implements Screen {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
           </ion-buttons>
           <ion-title class="ion-text-center">Event Details</ion-title>
         </ion-toolbar>

@@ -67,7 +67,7 @@ export class NewInvite implements Screen {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
           </ion-buttons>
           <ion-title class="ion-text-center">Create My Profile</ion-title>
         </ion-toolbar>
