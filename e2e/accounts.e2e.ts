@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { closeBrowser, openApp, screenTitle, serviceUrl, type Phone } from './phone';
+import { closeBrowser, openApp, screenTitle, serviceUrl, swipeFromLeftEdge, type Phone } from './phone';
 
 afterAll(closeBrowser);
 
@@ -86,19 +86,6 @@ async function openSignIn(options: Parameters<typeof openApp>[1] = {}): Promise<
 function expectNoSecrets(phone: Phone, ...secrets: (string | null)[]): void {
   const log = phone.debugLog.join('\n');
   for (const s of secrets) if (s) expect(log).not.toContain(s);
-}
-
-/** A finger drawn from the left edge of the display to its middle. */
-async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
-  for (let x = 20; x <= 280; x += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const menuOpen = (page: Page) =>
@@ -428,9 +415,6 @@ describe('the side menu after the account screens', () => {
     try {
       const { page } = phone;
       await landing(page);
-      // Chromium also takes a swipe from the edge for its own back gesture, which the app hears as
-      // the back key (two of them leave the app); only the menu's gesture is under test here.
-      await page.addStyleTag({ content: 'html, body { overscroll-behavior-x: none; }' });
       await page.evaluate(() => customElements.whenDefined('ion-menu'));
       await page.waitForTimeout(300);
       await swipeFromLeftEdge(page);

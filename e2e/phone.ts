@@ -81,3 +81,16 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
   await page.waitForTimeout(150);
 }
+
+/** A finger drawn from the left edge of the display to its middle. */
+export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  for (let x = 20; x <= 280; x += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, pressBack, screenTitle, type Phone } from './phone';
+import { closeBrowser, openApp, pressBack, screenTitle, swipeFromLeftEdge, type Phone } from './phone';
 
 afterAll(closeBrowser);
 
@@ -248,21 +248,10 @@ describe('side menu', () => {
       await page.waitForTimeout(300);
       await swipeFromLeftEdge(page);
       await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+      // The page takes no browser back gesture from the swipe.
+      expect(phone.debugLog).not.toContain('Back button event');
     } finally {
       await phone.close();
     }
   });
 });
-
-/** A finger drawn from the left edge of the display to its middle. */
-export async function swipeFromLeftEdge(page: Phone['page']): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 400;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 5, y }] });
-  for (let x = 20; x <= 260; x += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
