@@ -72,6 +72,18 @@ describe('installable app', () => {
         await page.reload();
         await expect.poll(() => screenTitle(page).allInnerTexts(), { message: hash }).toEqual([title]);
       }
+
+      // Signing in offline says so, and stores nothing.
+      await page.goto(`${appUrl()}/#/admin-vendor`);
+      await page.reload();
+      await page.getByRole('link', { name: 'Sign In' }).click();
+      await page.locator('ion-input[placeholder="Mobile Number"] input').fill('5550100');
+      await page.locator('ion-input[placeholder="Password"] input').fill('offline-pass');
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      const toast = page.locator('ion-toast').last();
+      await toast.waitFor();
+      expect((await toast.locator('.toast-message').innerText()).trim()).toBe('Cannot reach the event service');
+      expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
     } finally {
       await phone.close();
     }
