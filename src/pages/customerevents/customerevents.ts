@@ -7,7 +7,7 @@ import { bind } from '../../platform/bind';
 import { invalidate } from '../../platform/host';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
-import { saveEventDraft } from '../myevents/save-event';
+import { DraftSaver } from '../myevents/save-event';
 import type { AppServices } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
@@ -65,10 +65,11 @@ export class CustomereventsPage implements Screen {
     return new CustomereventsPage(app.authService, app.componentService);
   }
 
-  constructor(
-    private readonly auth: authService,
-    private readonly feedback: ComponentService,
-  ) {}
+  private readonly drafts: DraftSaver;
+
+  constructor(auth: authService, feedback: ComponentService) {
+    this.drafts = new DraftSaver(auth, (message) => feedback.showToast(message, 'bottom'));
+  }
 
   onLoaded(): void {
     debug('ionViewDidLoad CustomereventsPage');
@@ -80,7 +81,7 @@ export class CustomereventsPage implements Screen {
    */
   addaccomm(accommData: Partial<CustomerEvent>): void {
     const record = { eventReq: EVENT_REQUIREMENTS[0], ...accommData };
-    void saveEventDraft(this.auth, (message) => this.feedback.showToast(message, 'bottom'), record);
+    this.drafts.save(record);
   }
 
   openDatePicker(): void {

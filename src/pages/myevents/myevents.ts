@@ -6,7 +6,7 @@ import type { AppServices } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
 import '../form-controls';
-import { saveEventDraft } from './save-event';
+import { DraftSaver } from './save-event';
 
 export type MyEvent = Record<
   | 'eventname' | 'title' | 'gender' | 'ageGroup' | 'qtystart' | 'qtyend' | 'unitmeasur' | 'price' | 'range'
@@ -41,10 +41,11 @@ export class MyeventsPage implements Screen {
     return new MyeventsPage(app.authService, app.componentService);
   }
 
-  constructor(
-    private readonly auth: authService,
-    private readonly feedback: ComponentService,
-  ) {}
+  private readonly drafts: DraftSaver;
+
+  constructor(auth: authService, feedback: ComponentService) {
+    this.drafts = new DraftSaver(auth, (message) => feedback.showToast(message, 'bottom'));
+  }
 
   onLoaded(): void {
     debug('ionViewDidLoad MyeventsPage');
@@ -52,7 +53,7 @@ export class MyeventsPage implements Screen {
 
   /** Saves the event as a draft; the form stays as it is, so a failed save can be tried again. */
   addaccomm(accommData: Partial<MyEvent>): void {
-    void saveEventDraft(this.auth, (message) => this.feedback.showToast(message, 'bottom'), accommData);
+    this.drafts.save(accommData);
   }
 
   render() {

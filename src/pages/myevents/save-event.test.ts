@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResponse, InvalidJsonError } from '../Interceptor/api-response';
-import { failureReason, hasSession, saveEventDraft } from './save-event';
+import { DraftSaver, failureReason, hasSession, saveEventDraft } from './save-event';
 
 const answer = (status: number, body: string) => new ApiResponse({ status, headers: {}, body });
 
@@ -37,6 +37,23 @@ describe('saving an event as a draft', () => {
     expect(sent).toEqual([record]);
     expect(sent[0]).not.toBe(record);
     expect(toasts).toEqual(['Event saved', 'Event not saved: Too many fields']);
+  });
+
+  it('takes one save at a time: a second tap while the first is on its way sends nothing', async () => {
+    let answer201: () => void = () => {};
+    const sent: unknown[] = [];
+    const toasts: string[] = [];
+    const saver = new DraftSaver(
+      { saveInvite: (r) => (sent.push(r), new Promise((resolve) => (answer201 = () => resolve(answer(201, '{}'))))) },
+      (m) => toasts.push(m),
+    );
+    saver.save({ title: 'a' });
+    saver.save({ title: 'a' });
+    expect(sent).toHaveLength(1);
+    answer201();
+    await expect.poll(() => toasts).toEqual(['Event saved']);
+    saver.save({ title: 'b' });
+    expect(sent).toEqual([{ title: 'a' }, { title: 'b' }]);
   });
 
   it('counts only a stored, non-empty token as a session', () => {

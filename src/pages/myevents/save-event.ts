@@ -35,6 +35,27 @@ export async function saveEventDraft(
   }
 }
 
+/**
+ * Saves a form's event as a draft, one save at a time: a second tap while the first is on its
+ * way would only store the same event twice.
+ */
+export class DraftSaver {
+  private pending = false;
+
+  constructor(
+    private readonly auth: Pick<authService, 'saveInvite'>,
+    private readonly toast: (message: string) => void,
+  ) {}
+
+  save(record: JsonRecord): void {
+    if (this.pending) return;
+    this.pending = true;
+    void saveEventDraft(this.auth, this.toast, record).finally(() => {
+      this.pending = false;
+    });
+  }
+}
+
 /** Whether a session token is stored, so that the event service will take a save. */
 export function hasSession(store: { get(key: string): string | null }): boolean {
   const token = store.get('session');
