@@ -66,7 +66,8 @@ void start();
 // An address typed or followed while the app runs opens its screen the same way.
 addEventListener('hashchange', () => {
   const id = nav.currentId();
-  if (currentSegment() !== (id && rowByName(id)?.segment)) void start();
+  // A screen without a row shows the bare address, whose segment is empty.
+  if (currentSegment() !== ((id && rowByName(id)?.segment) ?? '')) void start();
 });
 
 function currentSegment(): string {
