@@ -158,6 +158,25 @@ async function shownMonth(page: Page): Promise<{ month: number; year: number }> 
   return { month: at.getMonth() + 1, year: at.getFullYear() };
 }
 
+describe('new event form and the customer login', () => {
+  it('"Login as customer?" leads to the customer login, whose back arrow shows the form again, empty', async () => {
+    const phone = await openApp();
+    try {
+      const { page } = phone;
+      await page.getByRole('button', { name: 'Create My Event' }).click();
+      await title(page, 'Create My Profile');
+      await entry(page, 'First Name').fill('Garden party');
+      await page.getByRole('button', { name: 'Login as customer?' }).click();
+      await title(page, 'Login As Customer');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await title(page, 'Create My Profile');
+      expect((await entries(page)).every(([, v]) => v === '')).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('customer events form', () => {
   async function openForm(phone: Phone): Promise<void> {
     await phone.page.getByRole('button', { name: 'Create new event' }).click();
