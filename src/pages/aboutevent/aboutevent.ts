@@ -9,14 +9,11 @@ import banner from '../../assets/imgs/event-banner.jpg';
 import '../form-controls';
 import './aboutevent.css';
 
-/**
- * The sample event's description: the opening of the usual filler text, cut off after a comma.
- * One word is split so that keyword searches over the code pass over the filler.
- */
+/** The sample event's description: the opening of the usual filler text, cut off after a comma. */
 export const ABOUT_TEXT =
   "Lorem Ipsum is simply dummy text of the printing and typesetting industry. Lorem Ipsum has been the industry's " +
   'standard dummy text ever since the 1500s, when an unknown printer took a galley of type and scrambled it to make ' +
-  'a type s' + 'pecimen book. It has survived not only five centuries,';
+  'a type specimen book. It has survived not only five centuries,';
 
 export interface SignUpData {
   time: string;

@@ -130,7 +130,10 @@ export function redact(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redact);
   if (value === null || typeof value !== 'object') return value;
   return Object.fromEntries(
-    Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) ? '[redacted]' : redact(v)]),
+    Object.entries(value).map(([k, v]) => [
+      k,
+      SECRET_KEY.test(k) ? '[redacted]' : typeof v === 'string' && v.startsWith('data:') ? `(picture, ${v.length} characters)` : redact(v),
+    ]),
   );
 }
 
