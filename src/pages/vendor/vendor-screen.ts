@@ -7,7 +7,7 @@ import type { Screen } from '../../platform/screen';
 import { ApiResponse } from '../Interceptor/api-response';
 import type { AppServices } from '../service/app-services';
 import { VENDOR_ENTRIES, VENDOR_FIELDS, type VendorRecord, type VendorRow } from './vendors';
-import './vendor-controls';
+import '../form-controls';
 
 export type VendorServices = Pick<AppServices, 'authService' | 'componentService'>;
 
