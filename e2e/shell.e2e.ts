@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, pressBack, screenTitle, swipeFromLeftEdge, type Phone } from './phone';
+import { appUrl, closeBrowser, openApp, pressBack, screenTitle, swipeFromLeftEdge, type Phone } from './phone';
 
 afterAll(closeBrowser);
 
@@ -118,6 +118,8 @@ describe('start-up', () => {
       expect(meta.format).toBe('telephone=no');
       expect(meta.theme).toBe('#4e8ef7');
       expect(meta.tap).toMatch(/rgba\(0, 0, 0, 0\)|transparent/);
+      // Built without a maps API key: the maps script is not loaded.
+      expect(phone.scripts.filter((u) => !u.startsWith(appUrl()))).toEqual([]);
     } finally {
       await phone.close();
     }

@@ -5,6 +5,7 @@ import { installErrorHandler } from './platform/errors';
 import { edgeSwipeBack, invalidate, mountHost, renderImmediately } from './platform/host';
 import { startIonic } from './platform/ionic';
 import { debug } from './platform/log';
+import { loadMapsScript } from './platform/maps';
 import { platformReady } from './platform/native';
 import { dismissTopOverlay } from './platform/overlays';
 import type { ScreenId } from './pages/service/app-services';
@@ -78,10 +79,4 @@ function currentSegment(): string {
   }
 }
 
-const mapsKey = import.meta.env.VITE_MAPS_API_KEY;
-if (mapsKey) {
-  const script = document.createElement('script');
-  script.src = `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(mapsKey)}&libraries=places`;
-  script.async = true;
-  document.head.append(script);
-}
+loadMapsScript(import.meta.env.VITE_MAPS_API_KEY);
