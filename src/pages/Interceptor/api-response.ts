@@ -50,6 +50,16 @@ export function parseJson(response: ApiResponse): unknown {
 }
 
 /** A record goes out as its JSON text; a text goes out as it is. */
+/** The reason the event service gave in a refusal, `{ "error": "..." }`, where it gave one. */
+export function serviceReason(response: ApiResponse): string | undefined {
+  try {
+    const error = response.json<{ error?: unknown }>()?.error;
+    return typeof error === 'string' && error.trim() !== '' ? error : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function encodeBody(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data);
 }

@@ -1,17 +1,9 @@
-import { ApiResponse, InvalidJsonError } from '../Interceptor/api-response';
+import { ApiResponse, InvalidJsonError, serviceReason } from '../Interceptor/api-response';
 import type { authService, JsonRecord } from '../service/auth.service';
 
 /** What a toast can say about a request to the event service that did not go through. */
 export function failureReason(err: unknown): string {
-  if (err instanceof ApiResponse) {
-    try {
-      const body = err.json<{ error?: unknown }>();
-      if (body && typeof body.error === 'string' && body.error.trim() !== '') return body.error;
-    } catch {
-      // A refusal without a readable reason still has its status.
-    }
-    return `The event service answered with status ${err.status}`;
-  }
+  if (err instanceof ApiResponse) return serviceReason(err) ?? `The event service answered with status ${err.status}`;
   if (err instanceof InvalidJsonError) return 'The event service sent an answer that could not be read';
   // fetch rejects with a TypeError when no answer arrives at all.
   if (err instanceof TypeError) return 'Cannot reach the event service';

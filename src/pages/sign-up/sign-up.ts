@@ -3,7 +3,7 @@ import { debug } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
 import type { SideMenu } from '../../platform/side-menu';
-import { ApiResponse } from '../Interceptor/api-response';
+import { ApiResponse, serviceReason } from '../Interceptor/api-response';
 import type { AppServices, ScreenId } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
@@ -26,13 +26,8 @@ export function firstMissing(record: SignUpData): string | undefined {
 /** Why an account was not created, for the user: the service's own reason where it gave one. */
 export function notCreatedMessage(err: unknown): string {
   if (err instanceof ApiResponse) {
-    let reason: unknown;
-    try {
-      reason = err.json<{ error?: unknown }>()?.error;
-    } catch {
-      reason = undefined;
-    }
-    return typeof reason === 'string' && reason !== ''
+    const reason = serviceReason(err);
+    return reason !== undefined
       ? `Your account was not created: ${reason.replace(/[.!]+$/, '')}.`
       : `Your account was not created: the event service answered with status ${err.status}.`;
   }

@@ -4,7 +4,7 @@ import { describe } from '../../platform/errors';
 import { invalidate } from '../../platform/host';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
-import { ApiResponse } from '../Interceptor/api-response';
+import { ApiResponse, serviceReason } from '../Interceptor/api-response';
 import type { AppServices } from '../service/app-services';
 import { VENDOR_ENTRIES, VENDOR_FIELDS, type VendorRecord, type VendorRow } from './vendors';
 import '../form-controls';
@@ -27,13 +27,8 @@ export function vendorSignUp(data: VendorRecord, category: string): Record<strin
 /** What the user is told of a failed sign-up, with the entries named as the form shows them. */
 export function failureReason(err: unknown): string {
   if (!(err instanceof ApiResponse)) return 'Cannot reach the event service';
-  let message: unknown;
-  try {
-    message = (err.json() as { error?: unknown } | null)?.error;
-  } catch {
-    message = undefined;
-  }
-  if (typeof message !== 'string' || message === '') return `The event service answered with status ${err.status}`;
+  const message = serviceReason(err);
+  if (message === undefined) return `The event service answered with status ${err.status}`;
   return message.replace(/\bbody\.(\w+)/g, (whole, field: string) => VENDOR_ENTRIES.find((e) => e.field === field)?.placeholder ?? whole);
 }
 
