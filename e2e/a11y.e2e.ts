@@ -2,15 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
 import { deepLinks } from '../src/app/registry';
-import { closeBrowser, openApp, type Phone } from './phone';
+import { closeBrowser, openApp, openMenu, type Phone } from './phone';
 
 afterAll(closeBrowser);
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-// Screens whose code has not landed yet are still placeholders in the loader table.
-const loaders = readFileSync(new URL('../src/app/screens.ts', import.meta.url), 'utf8');
-const built = (name: string) => !loaders.includes(`notBuilt('${name}')`);
 
 interface Finding {
   id: string;
@@ -37,7 +33,7 @@ const cases: { name: string; hash: string; storage?: Record<string, string> }[] 
 ];
 
 describe('accessibility', () => {
-  it.each(cases.filter((c) => built(c.name)))('$name has no serious or critical axe violations', async ({ hash, storage }) => {
+  it.each(cases)('$name has no serious or critical axe violations', async ({ hash, storage }) => {
     const phone = await openApp(hash, { storage });
     try {
       expect(await seriousViolations(phone)).toEqual([]);
@@ -49,16 +45,7 @@ describe('accessibility', () => {
   it('the open side menu has no serious or critical axe violations', async () => {
     const phone = await openApp();
     try {
-      await phone.page.evaluate(() => customElements.whenDefined('ion-menu'));
-      await expect
-        .poll(() =>
-          phone.page.evaluate(async () => {
-            const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean>; isOpen(): Promise<boolean> };
-            await menu.open();
-            return menu.isOpen();
-          }),
-        )
-        .toBe(true);
+      await openMenu(phone.page);
       expect(await seriousViolations(phone)).toEqual([]);
     } finally {
       await phone.close();

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { closeBrowser, openApp, screenTitle, serviceUrl, swipeFromLeftEdge, type Phone } from './phone';
+import { entry } from './forms';
+import { closeBrowser, openApp, screenTitle, serviceUrl, swipeFromLeftEdge, toastText, type Phone } from './phone';
 
 afterAll(closeBrowser);
 
@@ -19,7 +20,6 @@ function newPerson(tag: string) {
 }
 type Person = ReturnType<typeof newPerson>;
 
-const entry = (page: Page, placeholder: string) => page.locator(`#main ion-input[placeholder="${placeholder}"] input`);
 const button = (page: Page, name: string) => page.locator('#main ion-button').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) });
 const link = (page: Page, name: string) => page.locator('#main').getByRole('link', { name });
 const landing = (page: Page) => page.getByRole('button', { name: 'Create My Event' }).waitFor();
@@ -46,11 +46,6 @@ async function takeAlert(page: Page): Promise<[string, string]> {
   return [header, message];
 }
 
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor();
-  return (await toast.locator('.toast-message').innerText()).trim();
-}
 
 const session = (page: Page) => page.evaluate(() => localStorage.getItem('session'));
 

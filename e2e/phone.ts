@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 // A phone for the browser tests: headless Chromium in a 390×844 touch viewport, the built app
 // served on loopback, and the app's debug log captured.
@@ -93,4 +93,27 @@ export async function swipeFromLeftEdge(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Opens the side menu (asking again while one still closing from the last choice ignores it). */
+export async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => customElements.whenDefined('ion-menu'));
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean>; isOpen(): Promise<boolean> };
+        await menu.open();
+        return menu.isOpen();
+      }),
+    )
+    .toBe(true);
+  await page.getByText('LOGOUT').waitFor();
+}
+
+/** The text of the latest toast, once one shows. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor();
+  return (await toast.locator('.toast-message').innerText()).trim();
 }

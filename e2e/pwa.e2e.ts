@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appUrl, screenTitle } from './phone';
+import { appUrl, screenTitle, toastText } from './phone';
 
 /**
  * A phone with a profile of its own: installability is judged only outside incognito, and the
@@ -80,9 +80,7 @@ describe('installable app', () => {
       await page.locator('ion-input[placeholder="Mobile Number"] input').fill('5550100');
       await page.locator('ion-input[placeholder="Password"] input').fill('offline-pass');
       await page.getByRole('button', { name: 'Sign In' }).click();
-      const toast = page.locator('ion-toast').last();
-      await toast.waitFor();
-      expect((await toast.locator('.toast-message').innerText()).trim()).toBe('Cannot reach the event service');
+      expect(await toastText(page)).toBe('Cannot reach the event service');
       expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
     } finally {
       await phone.close();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { deepLinks } from '../src/app/registry';
-import { closeBrowser, openApp, pressBack, screenTitle, type Phone } from './phone';
+import { closeBrowser, openApp, openMenu, pressBack, screenTitle, type Phone } from './phone';
 
 afterAll(closeBrowser);
 
@@ -38,8 +38,8 @@ const TITLES: Record<string, string | null> = {
   'sign-up': 'Sign Up',
 };
 
-// What the build under test was made from: a screen whose loader is still a placeholder is
-// skipped, and the file its loader imports names the chunk that carries it.
+// What the build under test was made from: the file a screen's loader imports names the chunk
+// that carries it.
 const loaderSource = readFileSync(new URL('../src/app/screens.ts', import.meta.url), 'utf8');
 
 /** The loader of a screen in the table of loaders, which may run over more than one line. */
@@ -51,15 +51,13 @@ function loaderLine(name: string): string {
   return end < 0 ? rest : rest.slice(0, end);
 }
 
-const built = (name: string) => !/notBuilt\(/.test(loaderLine(name));
-
 /** The file name a screen's chunk starts with, e.g. "add-catering.module"; none for start-up code. */
 function chunkBase(name: string): string | undefined {
   return /import\(\s*'[^']*\/([^'/]+)'\s*\)/.exec(loaderLine(name))?.[1];
 }
 
 const screenNames = [...loaderSource.matchAll(/^ {2}(\w+):/gm)].map((m) => m[1]!);
-const chunkBases = screenNames.filter(built).map(chunkBase).filter((b): b is string => b !== undefined);
+const chunkBases = screenNames.map(chunkBase).filter((b): b is string => b !== undefined);
 
 /** The screen chunks the page fetched, by the file names they start with. */
 function fetchedScreenChunks(phone: Phone): string[] {
@@ -71,19 +69,6 @@ async function waitForBackGuard(phone: Phone): Promise<void> {
   await phone.page.waitForFunction(() => history.state?.backGuard === true);
 }
 
-async function openSideMenu(phone: Phone): Promise<void> {
-  await phone.page.evaluate(() => customElements.whenDefined('ion-menu'));
-  await expect
-    .poll(() =>
-      phone.page.evaluate(async () => {
-        const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean>; isOpen(): Promise<boolean> };
-        await menu.open();
-        return menu.isOpen();
-      }),
-    )
-    .toBe(true);
-}
-
 describe('registry', () => {
   it('has a title here for every row', () => {
     expect(Object.keys(TITLES).sort()).toEqual(deepLinks.map((r) => r.segment).sort());
@@ -92,9 +77,7 @@ describe('registry', () => {
   const rows = deepLinks.map((r) => [r.segment, r.name, TITLES[r.segment] ?? null] as const);
 
   const opensAlone = '"#/%s" opens %s alone, with its own chunk only; the back key then warns';
-  // A screen still to be built by someone else joins as soon as its loader is in place.
-  it.skip.each(rows.filter(([, name]) => !built(name)))(opensAlone, () => {});
-  it.each(rows.filter(([, name]) => built(name)))(opensAlone, async (segment, name, title) => {
+  it.each(rows)(opensAlone, async (segment, name, title) => {
     const phone = await openApp(`#/${segment}`, { blankFirst: true });
     try {
       const { page } = phone;
@@ -116,7 +99,7 @@ describe('registry', () => {
     }
   });
 
-  it.skipIf(!built('SplashPage'))('"#/splash" fills the whole screen with its picture, which stays', async () => {
+  it('"#/splash" fills the whole screen with its picture, which stays', async () => {
     const phone = await openApp('#/splash');
     try {
       const { page } = phone;
@@ -143,7 +126,7 @@ describe('registry', () => {
     }
   });
 
-  it.skipIf(!built('AddCateringPage') || !built('MysettingsPage'))(
+  it(
     'fetches a screen chunk when the screen is first opened by class, not before',
     async () => {
       const phone = await openApp('#/add-catering');
@@ -151,7 +134,7 @@ describe('registry', () => {
         const { page } = phone;
         await expect.poll(() => screenTitle(page).allInnerTexts()).toEqual(['Add Catering']);
         expect(fetchedScreenChunks(phone)).toEqual(['add-catering.module']);
-        await openSideMenu(phone);
+        await openMenu(phone.page);
         await page.getByText('SETTINGS').click();
         await expect.poll(() => screenTitle(page).allInnerTexts()).toEqual(['mysettings']);
         expect(fetchedScreenChunks(phone).sort()).toEqual(['add-catering.module', 'mysettings.module']);

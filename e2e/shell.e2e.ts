@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { appUrl, closeBrowser, openApp, pressBack, screenTitle, swipeFromLeftEdge, type Phone } from './phone';
+import { appUrl, closeBrowser, openApp, openMenu, pressBack, screenTitle, swipeFromLeftEdge, type Phone } from './phone';
 
 afterAll(closeBrowser);
 
@@ -162,27 +162,11 @@ describe('back key', () => {
 });
 
 describe('side menu', () => {
-  async function openMenu(phone: Phone): Promise<void> {
-    await phone.page.evaluate(() => customElements.whenDefined('ion-menu'));
-    await phone.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-    // A menu still closing from the last choice ignores an open: ask until it is open.
-    await expect
-      .poll(() =>
-        phone.page.evaluate(async () => {
-          const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean>; isOpen(): Promise<boolean> };
-          await menu.open();
-          return menu.isOpen();
-        }),
-      )
-      .toBe(true);
-    await phone.page.getByText('LOGOUT').waitFor();
-  }
-
   it('greets with the stored first name in capitals, and with "HI" alone otherwise', async () => {
     for (const [storage, greeting] of [[{}, 'HI'], [{ firstName: 'ana' }, 'HI ANA']] as const) {
       const phone = await openApp('', { storage });
       try {
-        await openMenu(phone);
+        await openMenu(phone.page);
         expect((await phone.page.locator('.menu-greeting').innerText()).trim()).toBe(greeting);
         expect(await phone.page.locator('ion-menu ion-item ion-label').allInnerTexts()).toEqual([
           'PROFILE', 'SETTINGS', 'EVENTS', 'CUST PROFILE', 'ACTIVE EVENTS', 'LOGOUT',
@@ -198,7 +182,7 @@ describe('side menu', () => {
     try {
       const { page } = phone;
       await expect.poll(() => screenTitle(page).allInnerTexts()).toEqual(['Welcome']);
-      await openMenu(phone);
+      await openMenu(phone.page);
       await page.getByText('LOGOUT').click();
       await page.getByRole('button', { name: 'Create My Event' }).waitFor();
       await page.waitForTimeout(300);
@@ -215,11 +199,11 @@ describe('side menu', () => {
     const phone = await openApp();
     try {
       const { page } = phone;
-      await openMenu(phone);
+      await openMenu(phone.page);
       await page.getByText('SETTINGS').click();
       await expect.poll(() => screenTitle(page).allInnerTexts()).toEqual(['mysettings']);
       expect(phone.debugLog).toContain(' pageMysettingsPage');
-      await openMenu(phone);
+      await openMenu(phone.page);
       await page.getByText('CUST PROFILE').click();
       await expect.poll(() => screenTitle(page).allInnerTexts()).toEqual(['My Customer Profile']);
       await page.waitForTimeout(400);
@@ -233,7 +217,7 @@ describe('side menu', () => {
   it('the header button leads to the profile screen', async () => {
     const phone = await openApp();
     try {
-      await openMenu(phone);
+      await openMenu(phone.page);
       await phone.page.locator('.menu-profile').click();
       await expect.poll(() => screenTitle(phone.page).allInnerTexts()).toEqual(['My Profile']);
       await phone.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
