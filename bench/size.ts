@@ -27,6 +27,7 @@ const browser = await chromium.launch({
 interface Load {
   scripts: { name: string; raw: number; gzip: number }[];
   interactiveMs: number;
+  firstPaintMs: number;
 }
 
 async function load(throttle: boolean): Promise<Load> {
@@ -62,8 +63,11 @@ async function load(throttle: boolean): Promise<Load> {
   await page.getByRole('searchbox').waitFor();
   const interactiveMs = Date.now() - t0;
   interactive = true;
+  const firstPaintMs = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
   await context.close();
-  return { scripts, interactiveMs };
+  return { scripts, interactiveMs, firstPaintMs: Math.round(firstPaintMs) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -83,8 +87,15 @@ console.log(`Initial JavaScript: ${kb(total)} KB gzipped (budget ${BUDGET_KB} KB
 console.log(`Lazy screen chunks among them: ${lazy.length === 0 ? 'none' : lazy.map((s) => s.name).join(', ')}`);
 
 const times: number[] = [];
-for (let i = 0; i < RUNS; i++) times.push((await load(true)).interactiveMs);
-console.log(`Landing screen interactive, throttled phone (4x CPU, 1.6 Mbit/s, 150 ms RTT): median ${median(times)} ms over ${RUNS} loads (${times.join(', ')})`);
+const paints: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const run = await load(true);
+  times.push(run.interactiveMs);
+  paints.push(run.firstPaintMs);
+}
+console.log(`Throttled phone (4x CPU, 1.6 Mbit/s, 150 ms RTT), ${RUNS} loads:`);
+console.log(`  first contentful paint: median ${median(paints)} ms (${paints.join(', ')})`);
+console.log(`  landing screen interactive: median ${median(times)} ms (${times.join(', ')})`);
 
 await browser.close();
 await new Promise<void>((r) => server.httpServer.close(() => r()));

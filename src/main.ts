@@ -37,6 +37,7 @@ nav.onChange(() => {
   void sideMenu.setEdgeTakenByStack(nav.hasHistory());
 });
 mountHost(document.body, () => myApp.render());
+document.getElementById('boot')?.remove();
 edgeSwipeBack(document.body, () => nav.hasHistory(), () => void nav.back());
 
 // An open side menu or dialog takes the back key before the stack does.
