@@ -7,7 +7,7 @@ import { bind } from '../../platform/bind';
 import { invalidate } from '../../platform/host';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
-import { DraftSaver } from '../myevents/save-event';
+import { DraftSaver } from '../service/save-event';
 import type { AppServices } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';

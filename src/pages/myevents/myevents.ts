@@ -6,7 +6,7 @@ import type { AppServices } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
 import '../form-controls';
-import { DraftSaver } from './save-event';
+import { DraftSaver } from '../service/save-event';
 
 export type MyEvent = Record<
   | 'eventname' | 'title' | 'gender' | 'ageGroup' | 'qtystart' | 'qtyend' | 'unitmeasur' | 'price' | 'range'

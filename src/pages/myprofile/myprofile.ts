@@ -5,7 +5,7 @@ import { invalidate } from '../../platform/host';
 import type { LocalStore } from '../../platform/local-store';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
-import { failureReason, hasSession } from '../myevents/save-event';
+import { failureReason, hasSession } from '../service/save-event';
 import type { AppServices } from '../service/app-services';
 import type { authService, JsonRecord } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';

@@ -3,7 +3,7 @@ import { bind } from '../../platform/bind';
 import type { LocalStore } from '../../platform/local-store';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
-import { hasSession, saveEventDraft } from '../myevents/save-event';
+import { hasSession, saveEventDraft } from '../service/save-event';
 import type { AppServices, ScreenId } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';

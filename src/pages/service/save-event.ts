@@ -1,5 +1,5 @@
 import { ApiResponse, InvalidJsonError, serviceReason } from '../Interceptor/api-response';
-import type { authService, JsonRecord } from '../service/auth.service';
+import type { authService, JsonRecord } from './auth.service';
 
 /** What a toast can say about a request to the event service that did not go through. */
 export function failureReason(err: unknown): string {
