@@ -4,8 +4,8 @@
 import { readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { buildAndServe } from '../scripts/built-app';
 
 const BUDGET_KB = 100;
 const RUNS = 5;
@@ -13,15 +13,12 @@ const RUNS = 5;
 const executablePath = findChromium();
 if (!executablePath) throw new Error(MISSING_CHROMIUM);
 
-await build({ logLevel: 'warn' });
-const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' } });
-const address = server.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('preview server has no port');
-const url = `http://127.0.0.1:${address.port}/`;
+const app = await buildAndServe();
+const { url } = app;
 
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  args: CHROMIUM_ARGS,
 });
 
 interface Load {
@@ -98,4 +95,4 @@ console.log(`  first contentful paint: median ${median(paints)} ms (${paints.joi
 console.log(`  landing screen interactive: median ${median(times)} ms (${times.join(', ')})`);
 
 await browser.close();
-await new Promise<void>((r) => server.httpServer.close(() => r()));
+await app.close();

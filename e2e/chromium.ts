@@ -17,3 +17,9 @@ export function findChromium(): string | undefined {
     }
   });
 }
+
+/**
+ * Flags for Chromium on a machine with a closed network: without them its background services
+ * keep trying to reach their hosts.
+ */
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];

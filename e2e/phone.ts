@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { CHROMIUM_ARGS } from './chromium';
 
 // A phone for the browser tests: headless Chromium in a 390×844 touch viewport, the built app
 // served on loopback, and the app's debug log captured.
@@ -12,7 +13,7 @@ let browser: Browser | undefined;
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: inject('chromium'),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: CHROMIUM_ARGS,
   });
   return browser;
 }

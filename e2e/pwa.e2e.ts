@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { CHROMIUM_ARGS } from './chromium';
 import { appUrl, screenTitle, toastText } from './phone';
 
 /**
@@ -13,7 +14,7 @@ async function installedPhone(): Promise<{ context: BrowserContext; page: Page; 
   const dir = mkdtempSync(join(tmpdir(), 'events-pwa-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: inject('chromium'),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

@@ -1,21 +1,18 @@
 // Takes the README's screenshots in the phone viewport: `npm run screenshots` writes docs/*.png.
 import { mkdirSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { buildAndServe } from './built-app';
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(MISSING_CHROMIUM);
 
-await build({ logLevel: 'warn' });
-const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' } });
-const address = server.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('preview server has no port');
-const url = `http://127.0.0.1:${address.port}/`;
+const app = await buildAndServe();
+const { url } = app;
 
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  args: CHROMIUM_ARGS,
 });
 
 const shots: { file: string; hash: string; then?: (page: Page) => Promise<void> }[] = [
@@ -47,4 +44,4 @@ for (const shot of shots) {
 }
 
 await browser.close();
-await new Promise<void>((r) => server.httpServer.close(() => r()));
+await app.close();
