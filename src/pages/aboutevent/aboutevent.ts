@@ -8,6 +8,7 @@ import type { ComponentService } from '../service/component.service';
 import banner from '../../assets/imgs/event-banner.jpg';
 import '../form-controls';
 import './aboutevent.css';
+import { backArrow } from '../header';
 
 /** The sample event's description: the opening of the usual filler text, cut off after a comma. */
 export const ABOUT_TEXT =
@@ -50,9 +51,7 @@ export class AbouteventPage implements Screen {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          </ion-buttons>
+          ${backArrow(() => this.goBack())}
           <ion-title class="ion-text-center">About Event</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -4,6 +4,7 @@ import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
 import type { AppServices, ScreenId } from '../service/app-services';
 import '../form-controls';
+import { menuHeader } from '../header';
 
 /** The way to a new customer event; it lists no events yet. */
 export class ActiveeventsPage implements Screen {
@@ -23,12 +24,7 @@ export class ActiveeventsPage implements Screen {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title class="ion-text-center">My Active Events</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${menuHeader('My Active Events')}
       <ion-content>
         <div class="form-actions">
           <ion-button @click=${() => this.createEvent()}>

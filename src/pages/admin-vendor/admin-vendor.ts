@@ -3,6 +3,7 @@ import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
 import type { AppServices, ScreenId } from '../service/app-services';
 import { backToSignIn, signUpEntries, type SignUpData } from '../sign-up/sign-up-form';
+import { backArrow } from '../header';
 
 /**
  * The vendor's entrance: the sign-up form, whose button goes back to the landing screen without
@@ -37,9 +38,7 @@ export class AdminVendorPage implements Screen {
     return html`
       <ion-header class="ion-no-border">
         <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          </ion-buttons>
+          ${backArrow(() => this.goBack())}
           <ion-title class="ion-text-center">Admin Panel</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -13,6 +13,7 @@ import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
 import '../form-controls';
 import { dayOf, displayDate } from './event-date';
+import { menuHeader } from '../header';
 
 // Only this form has a date picker and a selection list; they are heavy, so they come with it.
 for (const define of [defineDatetime, defineModal, defineSelect, defineSelectOption]) define();
@@ -106,12 +107,7 @@ export class CustomereventsPage implements Screen {
       </ion-item>
     `;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title class="ion-text-center">My Events</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${menuHeader('My Events')}
       <ion-content>
         <ion-list>
           <ion-item-divider><ion-label>Event Details</ion-label></ion-item-divider>

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
+import { menuHeader } from '../header';
 
 /** The customer profile screen: a header with the menu button only. */
 export class CustomerprofilePage implements Screen {
@@ -14,12 +15,7 @@ export class CustomerprofilePage implements Screen {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title class="ion-text-center">My Customer Profile</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${menuHeader('My Customer Profile')}
       <ion-content></ion-content>
     `;
   }

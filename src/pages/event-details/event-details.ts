@@ -3,6 +3,7 @@ import { debug } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
 import type { AppServices, ScreenId } from '../service/app-services';
+import { backArrow } from '../header';
 
 export interface EventRow {
   title: string;
@@ -44,9 +45,7 @@ export class EventDetailsPage implements Screen {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          </ion-buttons>
+          ${backArrow(() => this.goBack())}
           <ion-title class="ion-text-center">Event Details</ion-title>
         </ion-toolbar>
       </ion-header>

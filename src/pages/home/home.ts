@@ -3,6 +3,7 @@ import type { Screen } from '../../platform/screen';
 import type { SideMenu } from '../../platform/side-menu';
 import type { Navigator } from '../../platform/navigator';
 import type { AppServices, ScreenId } from '../service/app-services';
+import { menuHeader } from '../header';
 
 /** Where a signed-in user arrives; the side menu leads on from here. */
 export class HomePage implements Screen {
@@ -23,12 +24,7 @@ export class HomePage implements Screen {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title class="ion-text-center">Welcome</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${menuHeader('Welcome')}
       <ion-content></ion-content>
     `;
   }

@@ -7,6 +7,7 @@ import type { AppServices, ScreenId } from '../service/app-services';
 import { linkKeys, onSubmit, onSubmitKey } from '../sign-in/form-keys';
 import { SignInFlow } from '../sign-in/sign-in-flow';
 import '../sign-in/account-controls';
+import { backArrow } from '../header';
 
 type UserForm = FormGroup<'name' | 'password'>;
 
@@ -76,9 +77,7 @@ export class LogincustomerPage implements Screen {
     return html`
       <ion-header class="ion-no-border">
         <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          </ion-buttons>
+          ${backArrow(() => this.goBack())}
           <ion-title class="ion-text-center">Login As Customer</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -7,6 +7,7 @@ import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
 import '../form-controls';
 import { DraftSaver } from '../service/save-event';
+import { menuHeader } from '../header';
 
 export type MyEvent = Record<
   | 'eventname' | 'title' | 'gender' | 'ageGroup' | 'qtystart' | 'qtyend' | 'unitmeasur' | 'price' | 'range'
@@ -64,12 +65,7 @@ export class MyeventsPage implements Screen {
       </ion-item>
     `;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title class="ion-text-center">My Events</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${menuHeader('My Events')}
       <ion-content>
         <ion-list>
           <ion-item-divider><ion-label>Event Details</ion-label></ion-item-divider>

@@ -12,6 +12,7 @@ import type { ComponentService } from '../service/component.service';
 import '../form-controls';
 import { pictureDataUrl } from './picture';
 import { firstWord, savedFields, type Profile } from './profile-data';
+import { menuHeader } from '../header';
 
 type Row = readonly [icon: string, placeholder: string, field: keyof Profile, type?: 'number'];
 
@@ -117,12 +118,7 @@ export class MyprofilePage implements Screen {
       </ion-item>
     `;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title class="ion-text-center">My Profile</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${menuHeader('My Profile')}
       <ion-content>
         <ion-list>
           ${entry(['person', 'Enter Name', 'name'])}

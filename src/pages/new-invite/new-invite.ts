@@ -8,6 +8,7 @@ import type { AppServices, ScreenId } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
 import '../form-controls';
+import { backArrow } from '../header';
 
 /** The six fields of a new event. */
 export interface InviteData {
@@ -66,9 +67,7 @@ export class NewInvite implements Screen {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          </ion-buttons>
+          ${backArrow(() => this.goBack())}
           <ion-title class="ion-text-center">Create My Profile</ion-title>
         </ion-toolbar>
       </ion-header>

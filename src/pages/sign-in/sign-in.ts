@@ -7,6 +7,7 @@ import type { AppServices, ScreenId } from '../service/app-services';
 import { linkKeys, onSubmit, onSubmitKey } from './form-keys';
 import { SignInFlow } from './sign-in-flow';
 import './account-controls';
+import { backArrow } from '../header';
 
 /** Signs a user in with a mobile number and a password checked by the event service. */
 export class SignIn implements Screen {
@@ -47,9 +48,7 @@ export class SignIn implements Screen {
     return html`
       <ion-header class="ion-no-border">
         <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Back" @click=${() => this.goBack()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          </ion-buttons>
+          ${backArrow(() => this.goBack())}
           <ion-title class="ion-text-center">Sign In-----------</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -8,6 +8,7 @@ import { ApiResponse, serviceReason } from '../Interceptor/api-response';
 import type { AppServices } from '../service/app-services';
 import { VENDOR_ENTRIES, VENDOR_FIELDS, type VendorRecord, type VendorRow } from './vendors';
 import '../form-controls';
+import { menuHeader } from '../header';
 
 export type VendorServices = Pick<AppServices, 'authService' | 'componentService'>;
 
@@ -82,12 +83,7 @@ export class VendorScreen implements Screen {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title class="ion-text-center">${this.row.title}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${menuHeader(this.row.title)}
       <ion-content>${this.record ? this.renderForm(this.record) : nothing}</ion-content>
     `;
   }
