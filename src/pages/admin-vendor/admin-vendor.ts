@@ -2,7 +2,7 @@ import { html } from 'lit';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
 import type { AppServices, ScreenId } from '../service/app-services';
-import { backToSignIn, signUpEntries, type SignUpData } from '../sign-up/sign-up-form';
+import { signUpContent, type SignUpData } from '../sign-up/sign-up-form';
 import { backArrow } from '../header';
 
 /**
@@ -42,17 +42,7 @@ export class AdminVendorPage implements Screen {
           <ion-title class="ion-text-center">Admin Panel</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
-        <div class="account-form">
-          ${signUpEntries(this.signUpData)}
-          <div class="account-actions">
-            <ion-button expand="block" @click=${() => this.signUp(this.signUpData)}>
-              <ion-icon slot="start" name="lock-open" aria-hidden="true"></ion-icon>Sign Up
-            </ion-button>
-          </div>
-        </div>
-        ${backToSignIn(() => this.goTo())}
-      </ion-content>
+      ${signUpContent(this.signUpData, () => this.signUp(this.signUpData), () => this.goTo())}
     `;
   }
 }

@@ -16,7 +16,7 @@ export interface SignUpFields {
 export type SignUpData = Partial<SignUpFields> & { type?: string };
 
 /** The five entries of the sign-up and vendor registration screens, bound to `record`. */
-export function signUpEntries(record: SignUpData) {
+function signUpEntries(record: SignUpData) {
   const entry = (icon: string, placeholder: string, field: keyof SignUpFields, type: string, inputmode: string) => html`
     <ion-item>
       <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
@@ -34,8 +34,28 @@ export function signUpEntries(record: SignUpData) {
   `;
 }
 
+/**
+ * The content of the sign-up and vendor registration screens: the five entries, the "Sign Up"
+ * button and, at the end, the way to the sign-in screen.
+ */
+export function signUpContent(record: SignUpData, signUp: () => void, goTo: () => void) {
+  return html`
+    <ion-content>
+      <div class="account-form">
+        ${signUpEntries(record)}
+        <div class="account-actions">
+          <ion-button expand="block" @click=${signUp}>
+            <ion-icon slot="start" name="lock-open" aria-hidden="true"></ion-icon>Sign Up
+          </ion-button>
+        </div>
+      </div>
+      ${backToSignIn(goTo)}
+    </ion-content>
+  `;
+}
+
 /** The bar at the end of the content: "Back To?" and a link to the sign-in screen. */
-export function backToSignIn(goTo: () => void) {
+function backToSignIn(goTo: () => void) {
   return html`
     <div class="account-footer lowercase">
       Back To?<a role="link" tabindex="0" @click=${goTo} @keydown=${linkKeys(goTo)}>Sign In</a>

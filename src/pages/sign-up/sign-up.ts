@@ -7,7 +7,7 @@ import { ApiResponse, serviceReason } from '../Interceptor/api-response';
 import type { AppServices, ScreenId } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
-import { backToSignIn, signUpEntries, type SignUpData, type SignUpFields } from './sign-up-form';
+import { signUpContent, type SignUpData, type SignUpFields } from './sign-up-form';
 
 /** The fields in the order they are tested, each with the message of its absence. */
 export const REQUIRED: readonly (readonly [keyof SignUpFields, string])[] = [
@@ -86,17 +86,7 @@ export class SignUp implements Screen {
           <ion-title class="ion-text-center">Sign Up</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
-        <div class="account-form">
-          ${signUpEntries(this.signUpData)}
-          <div class="account-actions">
-            <ion-button expand="block" @click=${() => void this.signUp(this.signUpData)}>
-              <ion-icon slot="start" name="lock-open" aria-hidden="true"></ion-icon>Sign Up
-            </ion-button>
-          </div>
-        </div>
-        ${backToSignIn(() => this.goTo())}
-      </ion-content>
+      ${signUpContent(this.signUpData, () => void this.signUp(this.signUpData), () => this.goTo())}
     `;
   }
 }
