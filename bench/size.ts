@@ -3,23 +3,16 @@
 // screen on a throttled phone profile. Prints figures; it is not a test.
 import { readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { launchChromium } from '../e2e/chromium';
 import { buildAndServe } from '../scripts/built-app';
 
 const BUDGET_KB = 100;
 const RUNS = 5;
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error(MISSING_CHROMIUM);
-
 const app = await buildAndServe();
 const { url } = app;
 
-const browser = await chromium.launch({
-  executablePath,
-  args: CHROMIUM_ARGS,
-});
+const browser = await launchChromium();
 
 interface Load {
   scripts: { name: string; raw: number; gzip: number }[];

@@ -1,3 +1,4 @@
+import { chromium, type Browser } from 'playwright-core';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -23,3 +24,10 @@ export function findChromium(): string | undefined {
  * keep trying to reach their hosts.
  */
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
+
+/** Starts the Chromium found on PATH (or named by CHROMIUM), or says how to install one. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}

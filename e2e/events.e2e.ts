@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seriousViolations } from './axe';
 import { entries, entry, menuTo } from './forms';
 import { closeBrowser, openApp, pressBack, screenTitle, serviceUrl, type Phone } from './phone';
 import { allInvites, newSession } from './session';
@@ -484,8 +483,6 @@ describe('saving events on the event service', () => {
   });
 });
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
 describe('accessibility of the forms that have no address of their own', () => {
   it('finds no serious or critical axe violation on the new event form and the customer events form, date picker open too', async () => {
     const ways: [string, string, string][] = [
@@ -498,13 +495,7 @@ describe('accessibility of the forms that have no address of their own', () => {
         const { page } = phone;
         await page.getByRole('button', { name: control }).click();
         await title(page, formTitle);
-        await page.addScriptTag({ content: axeSource });
-        const serious = () =>
-          page.evaluate(async () => {
-            const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact: string }[] }> } }).axe;
-            const { violations } = await axe.run(document);
-            return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-          });
+        const serious = async () => (await seriousViolations(page)).map((f) => f.id);
         expect(await serious(), formTitle).toEqual([]);
         if (formTitle === 'My Events') {
           await page.getByRole('button', { name: 'Event Date' }).click();

@@ -1,19 +1,13 @@
 // Takes the README's screenshots in the phone viewport: `npm run screenshots` writes docs/*.png.
 import { mkdirSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
 import { buildAndServe } from './built-app';
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error(MISSING_CHROMIUM);
 
 const app = await buildAndServe();
 const { url } = app;
 
-const browser = await chromium.launch({
-  executablePath,
-  args: CHROMIUM_ARGS,
-});
+const browser = await launchChromium();
 
 const shots: { file: string; hash: string; then?: (page: Page) => Promise<void> }[] = [
   { file: 'landing', hash: '', then: async (p) => void (await p.getByRole('searchbox').fill('ing')) },

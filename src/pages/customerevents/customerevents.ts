@@ -9,8 +9,6 @@ import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
 import { DraftSaver } from '../service/save-event';
 import type { AppServices } from '../service/app-services';
-import type { authService } from '../service/auth.service';
-import type { ComponentService } from '../service/component.service';
 import '../form-controls';
 import { dayOf, displayDate } from './event-date';
 import { menuHeader } from '../header';
@@ -63,14 +61,10 @@ export class CustomereventsPage implements Screen {
   datePickerOpen = false;
 
   static create(app: AppServices): CustomereventsPage {
-    return new CustomereventsPage(app.authService, app.componentService);
+    return new CustomereventsPage(DraftSaver.create(app));
   }
 
-  private readonly drafts: DraftSaver;
-
-  constructor(auth: authService, feedback: ComponentService) {
-    this.drafts = new DraftSaver(auth, (message) => feedback.showToast(message, 'bottom'));
-  }
+  constructor(private readonly drafts: DraftSaver) {}
 
   onLoaded(): void {
     debug('ionViewDidLoad CustomereventsPage');

@@ -3,8 +3,6 @@ import { bind } from '../../platform/bind';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
 import type { AppServices } from '../service/app-services';
-import type { authService } from '../service/auth.service';
-import type { ComponentService } from '../service/component.service';
 import '../form-controls';
 import { DraftSaver } from '../service/save-event';
 import { menuHeader } from '../header';
@@ -39,14 +37,10 @@ export class MyeventsPage implements Screen {
   readonly event: Partial<MyEvent> = {};
 
   static create(app: AppServices): MyeventsPage {
-    return new MyeventsPage(app.authService, app.componentService);
+    return new MyeventsPage(DraftSaver.create(app));
   }
 
-  private readonly drafts: DraftSaver;
-
-  constructor(auth: authService, feedback: ComponentService) {
-    this.drafts = new DraftSaver(auth, (message) => feedback.showToast(message, 'bottom'));
-  }
+  constructor(private readonly drafts: DraftSaver) {}
 
   onLoaded(): void {
     debug('ionViewDidLoad MyeventsPage');

@@ -1,4 +1,5 @@
 import { ApiResponse, InvalidJsonError, serviceReason } from '../Interceptor/api-response';
+import type { AppServices } from './app-services';
 import type { authService, JsonRecord } from './auth.service';
 
 /** What a toast can say about a request to the event service that did not go through. */
@@ -33,6 +34,11 @@ export async function saveEventDraft(
  */
 export class DraftSaver {
   private pending = false;
+
+  /** A saver whose outcome shows in a toast at the bottom, clear of the form's buttons. */
+  static create(app: Pick<AppServices, 'authService' | 'componentService'>): DraftSaver {
+    return new DraftSaver(app.authService, (message) => app.componentService.showToast(message, 'bottom'));
+  }
 
   constructor(
     private readonly auth: Pick<authService, 'saveInvite'>,
