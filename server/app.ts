@@ -10,7 +10,7 @@ import notifications from './routes/notifications';
 import profile from './routes/profile';
 import push from './routes/push';
 import rsvp from './routes/rsvp';
-import { loadSecret } from './links';
+import { hideLinks, loadSecret } from './links';
 import { startReminders } from './reminders';
 import { isTimeZone } from './schedule';
 
@@ -55,6 +55,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Fastify logs no headers or bodies by default; the redaction guards against a later serializer that does.
         redact: { paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.body', 'body'], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
+        // A personal answer link in a path is a key to a guest's answer: the log names the route, not the link.
+        serializers: {
+          req: (req) => ({ method: req.method, url: hideLinks(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+        },
       }
     : false;
 
