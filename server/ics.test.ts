@@ -21,7 +21,7 @@ async function ics(id: number, token: string) {
 function parse(text: string) {
   const calendar = new ICAL.Component(ICAL.parse(text));
   const event = calendar.getFirstSubcomponent('vevent')!;
-  return { calendar, event, value: (name: string) => event.getFirstPropertyValue(name) };
+  return { calendar, event, value: (name: string) => event.getFirstPropertyValue(name) as unknown };
 }
 
 async function sent(record: object): Promise<number> {
