@@ -26,7 +26,8 @@ it('reminds each guest who has not said no once, a day before the event, and not
   // Tomorrow at 18:00 UTC: 30 hours ahead of the clock.
   const soon = await send({ eventname: 'Soon', date: '2031-01-11', time: '18:00', contacts: guests });
   const far = await send({ eventname: 'Far', date: '2031-01-20', contacts: guests });
-  const off = await send({ eventname: 'Off', date: '2031-01-11', time: '10:00', contacts: guests });
+  // Within a day once the clock moves on, but cancelled by then.
+  const off = await send({ eventname: 'Off', date: '2031-01-11', time: '15:00', contacts: guests });
   await first.call('POST', `/api/invite/${off}/cancel`, { reason: 'Rain' }, host);
   const begun = await send({ eventname: 'Begun', date: '2031-01-10', time: '11:00', contacts: guests });
   await first.call('POST', '/api/invite/saveDraft', { eventname: 'Draft', date: '2031-01-11', contacts: guests }, host);
