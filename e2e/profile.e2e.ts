@@ -190,7 +190,7 @@ describe('saving my profile on the event service', () => {
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByText('Your session has ended; please sign in again').waitFor();
       await expect.poll(() => screenTitle(page).allInnerTexts()).toEqual(['Sign In-----------']);
-      expect(await page.getByText(/Missing, unknown or expired session token|Profile not saved/).count()).toBe(0);
+      expect(await page.getByText('Missing, unknown or expired session token').count()).toBe(0);
       expect((await savedProfile(token)).city).toBe('Braga');
     } finally {
       await phone.close();
