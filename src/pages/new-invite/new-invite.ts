@@ -7,7 +7,7 @@ import { keepEvent, KEPT_MESSAGE } from '../service/kept-events';
 import { hasSession, isBlank, NOTHING_TO_SAVE, saveEventDraft } from '../service/save-event';
 import type { AppServices, ScreenId } from '../service/app-services';
 import { endedSession } from '../Interceptor/http-client';
-import type { authService, JsonRecord } from '../service/auth.service';
+import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
 import '../form-controls';
 import { backArrow } from '../header';
@@ -50,14 +50,9 @@ export class NewInvite implements Screen {
       toast(NOTHING_TO_SAVE);
     } else if (hasSession(this.store)) {
       // A session that turns out to have ended leaves the event as a visitor's: kept until the next sign-in.
-      const auth = {
-        saveInvite: (record: JsonRecord) =>
-          this.auth.saveInvite(record).catch((err: unknown) => {
-            if (endedSession(err)) keepEvent(this.store, inviteData);
-            throw err;
-          }),
-      };
-      void saveEventDraft(auth, toast, inviteData);
+      void saveEventDraft(this.auth, toast, inviteData, (err) => {
+        if (endedSession(err)) keepEvent(this.store, inviteData);
+      });
     } else {
       keepEvent(this.store, inviteData);
       toast(KEPT_MESSAGE);

@@ -31,9 +31,9 @@ export function keepEvent(store: Store, record: JsonRecord): void {
   write(store, [...keptEvents(store), { ...record }]);
 }
 
-// A refusal (4xx) would be refused again at every sign-in; only a save that did not get through
-// is worth another try.
-const worthRetrying = (err: unknown) => !(err instanceof ApiResponse && err.status < 500);
+// A refusal of the event (4xx) would come again at every sign-in; a save that did not get through,
+// or whose session ended on the way (401), is worth another try.
+const worthRetrying = (err: unknown) => !(err instanceof ApiResponse && err.status < 500 && err.status !== 401);
 
 /**
  * Saves each kept event once, right after a sign-in, each with its own toast. They leave the
@@ -50,13 +50,9 @@ export async function saveKeptEvents(
   store.remove(KEPT_EVENTS_KEY);
   const again: JsonRecord[] = [];
   for (const record of kept) {
-    let failure: unknown;
-    const saved = await saveEventDraft(
-      { saveInvite: (r) => auth.saveInvite(r).catch((err: unknown) => Promise.reject((failure = err))) },
-      toast,
-      record,
-    );
-    if (saved === undefined && worthRetrying(failure)) again.push(record);
+    await saveEventDraft(auth, toast, record, (err) => {
+      if (worthRetrying(err)) again.push(record);
+    });
   }
   if (again.length > 0) write(store, [...again, ...keptEvents(store)]);
 }

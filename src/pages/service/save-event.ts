@@ -41,12 +41,13 @@ export type SavedInvitation = unknown;
 
 /**
  * Sends an event as a draft and tells the user how it went. Resolves with the answer's body (the
- * created invitation) once saved, and with undefined when the save failed.
+ * created invitation) once saved; on a failure `onFailure` learns why, and it resolves undefined.
  */
 export async function saveEventDraft(
   auth: Pick<authService, 'saveInvite'>,
   toast: (message: string) => void,
   record: JsonRecord,
+  onFailure: (err: unknown) => void = () => {},
 ): Promise<SavedInvitation | undefined> {
   let answer: ApiResponse;
   try {
@@ -54,6 +55,7 @@ export async function saveEventDraft(
   } catch (err) {
     const message = saveFailure(err, 'event');
     if (message !== undefined) toast(message);
+    onFailure(err);
     return undefined;
   }
   toast('Event saved');

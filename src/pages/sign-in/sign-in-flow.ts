@@ -44,7 +44,7 @@ export class SignInFlow {
     private readonly events: Pick<EventBus, 'publish'>,
   ) {}
 
-  /** The greeting and the kept events of the new session, once they are done (for tests). */
+  /** What follows the last sign-in (the greeting, the kept events), settled once both are done. */
   settled: Promise<void> = Promise.resolve();
 
   /** True while a request is under way. */

@@ -138,6 +138,7 @@ describe.each(Object.entries(screens))('after signing in on %s', (_id, open) => 
   it.each([
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), [{ eventname: 'Picnic' }], 'Event not saved: Cannot reach the event service'],
     ['a refusal', () => Promise.reject(answer(400, { error: 'Too many fields' })), null, 'Event not saved: Too many fields'],
+    ['a refused token', () => Promise.reject(answer(401, { error: 'Missing, unknown or expired session token' })), [{ eventname: 'Picnic' }], 'Sign in to save your event'],
   ])('a kept event whose save meets %s is said so, and kept only if trying again can help', async (_what, reply, left, toast) => {
     const t = await open('5550100', 'pw-1');
     t.store.set('keptEvents', JSON.stringify([{ eventname: 'Picnic' }]));
