@@ -6,7 +6,10 @@ import { debug } from '../platform/log';
 import type { Navigator } from '../platform/navigator';
 import type { SideMenu } from '../platform/side-menu';
 import type { AppServices, ScreenId } from '../pages/service/app-services';
+import type { authService } from '../pages/service/auth.service';
 import type { ComponentService } from '../pages/service/component.service';
+import { KEPT_EVENTS_KEY } from '../pages/service/kept-events';
+import { SESSION_ENDED, SESSION_ENDED_MESSAGE } from '../pages/service/session';
 import avatar from '../assets/imgs/avatar.svg';
 
 export interface MenuEntry {
@@ -42,9 +45,13 @@ export class MyApp {
   private readonly menu: SideMenu;
   private readonly store: LocalStore;
   private readonly componentService: ComponentService;
+  private readonly auth: Pick<authService, 'logout'>;
 
   constructor(
-    app: Pick<AppServices, 'nav' | 'sideMenu' | 'store' | 'componentService'> & { events: EventBus },
+    app: Pick<AppServices, 'nav' | 'sideMenu' | 'store' | 'componentService'> & {
+      events: EventBus;
+      authService: Pick<authService, 'logout'>;
+    },
     private readonly platform: ShellPlatform,
     private readonly changed: () => void = () => {},
   ) {
@@ -52,6 +59,7 @@ export class MyApp {
     this.menu = app.sideMenu;
     this.store = app.store;
     this.componentService = app.componentService;
+    this.auth = app.authService;
     this.counter = 0;
     this.initializeApp();
     this.firstName = this.store.get('firstName');
@@ -59,6 +67,13 @@ export class MyApp {
       this.firstName = value == null ? null : String(value);
       this.changed();
     });
+    app.events.subscribe(SESSION_ENDED, () => this.sessionEnded());
+  }
+
+  /** The service no longer takes the stored token (it was removed): a new sign-in is needed. */
+  sessionEnded(): void {
+    void this.nav.resetTo('SignIn');
+    this.componentService.showToast(SESSION_ENDED_MESSAGE, 'bottom');
   }
 
   initializeApp(): void {
@@ -100,8 +115,14 @@ export class MyApp {
   }
 
   logout(): void {
+    // Sent before the store is cleared, as the request takes the token when it is built; never
+    // awaited, so that no answer, a refusal or being offline cannot hold the sign-out up.
+    this.auth.logout().catch(() => undefined);
     void this.nav.resetTo('Intro');
+    // A visitor's kept events belong to no session, so signing out leaves them.
+    const kept = this.store.get(KEPT_EVENTS_KEY);
     this.store.clear();
+    if (kept !== null) this.store.set(KEPT_EVENTS_KEY, kept);
   }
 
   /** The menu's header button: the user's own profile, once the menu has closed. */

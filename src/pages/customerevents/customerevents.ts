@@ -76,7 +76,8 @@ export class CustomereventsPage implements Screen {
    */
   addaccomm(accommData: Partial<CustomerEvent>): void {
     const record = { eventReq: EVENT_REQUIREMENTS[0], ...accommData };
-    this.drafts.save(record);
+    // The requirement shown as chosen alone is not an event yet.
+    this.drafts.save(record, { eventReq: EVENT_REQUIREMENTS[0] });
   }
 
   openDatePicker(): void {

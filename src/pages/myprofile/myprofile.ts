@@ -5,7 +5,8 @@ import { invalidate } from '../../platform/host';
 import type { LocalStore } from '../../platform/local-store';
 import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
-import { failureReason, hasSession } from '../service/save-event';
+import { endedSession } from '../Interceptor/http-client';
+import { failureReason, hasSession, saveFailure } from '../service/save-event';
 import type { AppServices } from '../service/app-services';
 import type { authService, JsonRecord } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
@@ -64,7 +65,8 @@ export class MyprofilePage implements Screen {
       }
       invalidate();
     } catch (err) {
-      this.toast(`Profile not loaded: ${failureReason(err)}`);
+      // A refused token: the app has said the session ended and shows the sign-in screen.
+      if (!endedSession(err)) this.toast(`Profile not loaded: ${failureReason(err)}`);
     }
   }
 
@@ -94,7 +96,8 @@ export class MyprofilePage implements Screen {
       this.greet(saved.name ?? fields.name);
       this.toast('Profile saved');
     } catch (err) {
-      this.toast(`Profile not saved: ${failureReason(err)}`);
+      const message = saveFailure(err, 'profile');
+      if (message !== undefined) this.toast(message);
     }
   }
 

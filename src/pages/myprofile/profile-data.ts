@@ -16,8 +16,4 @@ export function savedFields(answer: unknown): Partial<Profile> {
   return fields;
 }
 
-/** The word the side menu greets with: the first word of the name, if it has one. */
-export function firstWord(name: string | undefined): string | undefined {
-  const word = name?.trim().split(/\s+/)[0];
-  return word ? word : undefined;
-}
+export { firstWord } from '../service/session';

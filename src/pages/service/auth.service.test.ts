@@ -185,7 +185,8 @@ describe('every operation against the event service', () => {
   });
 
   it('covers each operation once', () => {
-    const all = [...Object.keys(operations).filter((op) => op !== 'googlePlaces'), 'pushSubscription'];
+    // logout is ours, beyond the 24, and has its own test below.
+    const all = [...Object.keys(operations).filter((op) => op !== 'googlePlaces' && op !== 'logout'), 'pushSubscription'];
     expect(cases.map((c) => c.op).sort()).toEqual(all.sort());
     expect(all).toHaveLength(24);
   });
@@ -397,5 +398,31 @@ describe('the debug log of the whole run', () => {
   it('holds no password, token or key', () => {
     expect(log.length).toBeGreaterThan(100);
     for (const secret of secrets) expect(log.filter((line) => line.includes(secret)), secret).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await new LoopbackServer().start();
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    { status: 204, settles: 'resolves' },
+    { status: 404, settles: 'rejects' },
+  ])('posts to "logout" with the token read as it is built, even when the store is cleared at once ($status)', async ({ status, settles }) => {
+    server.reply = { status };
+    const w = wire(server.base);
+    w.store.set('session', 'tok-to-end');
+    const pending = w.auth.logout();
+    w.store.clear();
+    const { ok, err } = await outcome(pending);
+    const got = server.last();
+    expect([got.method, got.url, got.headers['x-access-token'], got.body]).toEqual(['POST', '/logout', 'tok-to-end', '{}']);
+    expect(got.headers['content-type']).toBe('application/json');
+    if (settles === 'resolves') expect(ok).toBeInstanceOf(ApiResponse);
+    else expect(err).toMatchObject({ status });
+    expect(log.join('\n')).not.toContain('tok-to-end');
   });
 });
