@@ -8,6 +8,7 @@ import type { SideMenu } from '../platform/side-menu';
 import type { AppServices, ScreenId } from '../pages/service/app-services';
 import type { ComponentService } from '../pages/service/component.service';
 import avatar from '../assets/imgs/avatar.svg';
+import { MenuAvatar } from './menu-avatar';
 
 export interface MenuEntry {
   readonly title: string;
@@ -42,9 +43,12 @@ export class MyApp {
   private readonly menu: SideMenu;
   private readonly store: LocalStore;
   private readonly componentService: ComponentService;
+  /** The menu's picture: the signed-in user's saved one, or the default. */
+  readonly avatar: MenuAvatar;
 
   constructor(
-    app: Pick<AppServices, 'nav' | 'sideMenu' | 'store' | 'componentService'> & { events: EventBus },
+    app: Pick<AppServices, 'nav' | 'sideMenu' | 'store' | 'componentService'> &
+      Partial<Pick<AppServices, 'authService'>> & { events: EventBus },
     private readonly platform: ShellPlatform,
     private readonly changed: () => void = () => {},
   ) {
@@ -52,6 +56,10 @@ export class MyApp {
     this.menu = app.sideMenu;
     this.store = app.store;
     this.componentService = app.componentService;
+    // The service client is made on the first opening of the menu, not at start-up.
+    const profile = 'authService' in app ? () => app.authService!.getProfile() : undefined;
+    this.avatar = new MenuAvatar(this.store, profile, () => this.changed());
+    app.events.subscribe('picture', (value) => this.avatar.set(value));
     this.counter = 0;
     this.initializeApp();
     this.firstName = this.store.get('firstName');
@@ -119,11 +127,11 @@ export class MyApp {
     const top = this.nav.top();
     return html`
       <ion-app>
-        <ion-menu content-id="main" type="overlay">
+        <ion-menu content-id="main" type="overlay" @ionWillOpen=${() => this.avatar.refresh()}>
           <ion-header>
             <ion-toolbar color="primary">
               <button class="menu-profile" type="button" @click=${() => this.choose(() => this.userInfo())}>
-                <img class="menu-avatar" src=${avatar} alt="" width="72" height="72" />
+                <img class="menu-avatar" src=${this.avatar.src ?? avatar} alt="" width="72" height="72" />
                 <span class="menu-greeting">${('Hi ' + (this.firstName ?? '')).toUpperCase()}</span>
               </button>
             </ion-toolbar>

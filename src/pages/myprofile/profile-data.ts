@@ -21,3 +21,10 @@ export function firstWord(name: string | undefined): string | undefined {
   const word = name?.trim().split(/\s+/)[0];
   return word ? word : undefined;
 }
+
+/** The saved picture of a profile the event service handed back, as a data URL, if it has one. */
+export function savedPicture(answer: unknown): string | undefined {
+  if (answer === null || typeof answer !== 'object') return undefined;
+  const picture = (answer as Record<string, unknown>).picture;
+  return typeof picture === 'string' && /^data:image\/[\w.+-]+;base64,/.test(picture) ? picture : undefined;
+}
