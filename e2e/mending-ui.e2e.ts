@@ -372,6 +372,8 @@ describe('toasts', () => {
       await save.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
       const used = (await save.boundingBox())!;
+      // The button lies where a toast at the bottom, as the form asks for, would be.
+      expect(used.y + used.height).toBeGreaterThan(844 - 88);
       await page.touchscreen.tap(used.x + used.width / 2, used.y + used.height / 2);
       expect(await toastText(page)).toBe('Event saved');
       await page.waitForTimeout(400);
