@@ -172,9 +172,9 @@ describe('phone numbers with separators', () => {
       for (const typed of numbers) {
         await entry(page, 'Event Title').fill(`Call ${typed}`);
         await entry(page, 'Phone Number').fill(typed);
+        const saved = page.waitForResponse((r) => r.url() === `${serviceUrl()}api/invite/saveDraft`);
         await button(page, 'Save').click();
-        await page.locator('ion-toast').filter({ hasText: 'Event saved' }).last().waitFor();
-        await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+        expect((await saved).ok(), typed).toBe(true);
       }
       const saved = (await allInvites(token)).map((i) => i.record.phoneno);
       expect(saved).toEqual(expect.arrayContaining(numbers));
