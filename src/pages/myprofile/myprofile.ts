@@ -151,17 +151,19 @@ export class MyprofilePage implements Screen {
     return html`
       <ion-item class="picture-row">
         <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>
-        ${shown ? html`<img class="picture-preview" src=${shown} alt="Profile picture" width="56" height="56" />` : nothing}
-        <label class="picture-choose">
-          ${keyed(
-            this.pickerGeneration,
-            html`<input class="picture-picker" type="file" accept="image/*" @change=${(e: Event) => this.changeListener(e)} />`,
-          )}
-          <ion-icon name="camera" aria-hidden="true"></ion-icon>Choose picture
-        </label>
-        ${shown
-          ? html`<ion-button class="picture-remove" fill="clear" @click=${() => this.removePicture()}>Remove picture</ion-button>`
-          : nothing}
+        <div class="picture-controls">
+          ${shown ? html`<img class="picture-preview" src=${shown} alt="Profile picture" width="56" height="56" />` : nothing}
+          <label class="picture-choose">
+            ${keyed(
+              this.pickerGeneration,
+              html`<input class="picture-picker" type="file" accept="image/*" @change=${(e: Event) => this.changeListener(e)} />`,
+            )}
+            <ion-icon name="camera" aria-hidden="true"></ion-icon>Choose picture
+          </label>
+          ${shown
+            ? html`<ion-button class="picture-remove" fill="clear" @click=${() => this.removePicture()}>Remove picture</ion-button>`
+            : nothing}
+        </div>
       </ion-item>
     `;
   }
