@@ -111,7 +111,7 @@ describe('new event form', () => {
         ['First Name', 'Last Name', 'E-mail Id', 'Phone Number', 'Password', 'Confirm Password'].map((p) => [p, '']),
       );
       const types = await page.locator('#main ion-input input').evaluateAll((els) => els.map((el) => (el as HTMLInputElement).type));
-      expect(types).toEqual(['text', 'text', 'text', 'text', 'password', 'password']);
+      expect(types).toEqual(['text', 'text', 'text', 'tel', 'password', 'password']);
       expect((await typeIntoEach(page)).map(([, v]) => v)).toEqual(['v0', 'v1', 'v2', 'v3', 'v4', 'v5']);
       expect(await page.getByRole('button', { name: 'Login as customer?' }).isVisible()).toBe(true);
       expect(await page.locator('#main ion-menu-button').count()).toBe(0);

@@ -72,7 +72,7 @@ export class NewInvite implements Screen {
     const entry = (icon: string, placeholder: string, field: keyof InviteData, type = 'text') => html`
       <ion-item>
         <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
-        <ion-input type=${type} placeholder=${placeholder} aria-label=${placeholder} ${bind(this.inviteData, field)}></ion-input>
+        <ion-input type=${type} inputmode=${type === 'tel' ? 'tel' : 'text'} placeholder=${placeholder} aria-label=${placeholder} ${bind(this.inviteData, field)}></ion-input>
       </ion-item>
     `;
     return html`
@@ -87,7 +87,7 @@ export class NewInvite implements Screen {
           ${entry('person', 'First Name', 'eventname')}
           ${entry('person', 'Last Name', 'eventtype')}
           ${entry('mail', 'E-mail Id', 'eventlocation')}
-          ${entry('call', 'Phone Number', 'eventdate')}
+          ${entry('call', 'Phone Number', 'eventdate', 'tel')}
           ${entry('lock-closed', 'Password', 'eventdescription', 'password')}
           ${entry('lock-closed', 'Confirm Password', 'minage', 'password')}
         </ion-list>

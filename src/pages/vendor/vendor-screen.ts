@@ -97,7 +97,7 @@ export class VendorScreen implements Screen {
         ${VENDOR_ENTRIES.map(
           (e) => html`<ion-item>
             <ion-icon slot="start" name=${e.icon} aria-hidden="true"></ion-icon>
-            <ion-input type=${e.type} placeholder=${e.placeholder} aria-label=${e.placeholder} ${bind(record, e.field)}></ion-input>
+            <ion-input type=${e.type} inputmode=${e.type === 'tel' ? 'tel' : 'text'} placeholder=${e.placeholder} aria-label=${e.placeholder} ${bind(record, e.field)}></ion-input>
           </ion-item>`,
         )}
       </ion-list>
