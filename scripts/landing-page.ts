@@ -168,14 +168,21 @@ const STATIC: Record<string, (el: Element, doc: Document) => Element> = {
     return out;
   },
   'ion-item': (el, doc) => {
-    const out = plain(el, doc, el.hasAttribute('button') ? 'button' : 'div', 's-item');
-    if (out.tagName === 'BUTTON') out.setAttribute('type', 'button');
-    out.setAttribute('role', 'listitem');
+    const tappable = el.hasAttribute('button');
+    const out = plain(el, doc, tappable ? 'button' : 'div', 's-item');
     const inner = doc.createElement('span');
     inner.className = 's-item-inner';
     while (out.firstChild) inner.append(out.firstChild);
     out.append(inner);
-    return out;
+    if (!tappable) {
+      out.setAttribute('role', 'listitem');
+      return out;
+    }
+    out.setAttribute('type', 'button');
+    const row = doc.createElement('div');
+    row.setAttribute('role', 'listitem');
+    row.append(out);
+    return row;
   },
   'ion-label': (el, doc) => plain(el, doc, 'span', 's-label'),
   'ion-button': (el, doc) => {
