@@ -127,7 +127,9 @@ function minifyCss(css: string): string {
   return css
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/\s+/g, ' ')
-    .replace(/\s*([{}:;,>])\s*/g, '$1')
+    .replace(/\s*([{};,>])\s*/g, '$1')
+    // After a colon only: a space before one may be a descendant combinator (".a :focus").
+    .replace(/:\s+/g, ':')
     .replace(/;}/g, '}')
     .trim();
 }
