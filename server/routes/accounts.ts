@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { CATEGORIES, isCategory } from '../catalogue';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
-import { forgiveAccount, lockedFor, loginKeys, recordFailure, type HashGate, type LoginLimits } from '../auth/limits';
+import { clientAddress, forgiveAccount, lockedFor, loginKeys, recordFailure, type HashGate, type LoginLimits } from '../auth/limits';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { createSession, endSession } from '../auth/sessions';
 import { normalizeEmail, normalizePhone, text } from '../validation';
@@ -49,7 +49,7 @@ interface Options {
 
 const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, now }) => {
   const hashed = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
-    const result = await hashes.run(address, work);
+    const result = await hashes.run(clientAddress(address), work);
     if (result === undefined) throw new ApiError(429, BUSY, { 'retry-after': '1' });
     return result;
   };
