@@ -38,6 +38,11 @@ export interface AppOptions {
   hashesPerAddress?: number;
   /** The clock of sign-in limits; tests move it on. */
   now?: () => number;
+  /**
+   * Addresses or CIDR ranges of reverse proxies in front of the service: their X-Forwarded-For names the
+   * client, which sign-in limits count. Without them, everyone behind a proxy is one address.
+   */
+  trustProxy?: string[];
 }
 
 // Parameters other than a UTF-8 charset would change how the body reads.
@@ -74,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     http: {
       requestTimeout,
       headersTimeout: requestTimeout,

@@ -15,6 +15,8 @@ const app = await buildApp({
   logger: true,
   logLevel: settings.logLevel,
   requestTimeoutMs: settings.requestTimeoutMs,
+  loginLimits: { perAccount: settings.loginFailuresPerAccount, perAddress: settings.loginFailuresPerAddress },
+  trustProxy: settings.trustProxy,
 });
 
 let stopping = false;
