@@ -127,8 +127,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.removeAllContentTypeParsers();
   // The update of a notification is a PUT with the JSON content type and an empty body.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = body as string;
+  // Bytes that are not UTF-8 would be read as replacement characters: the text would change on the way in.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new ApiError(400, 'The body is not valid UTF-8 text'), undefined);
+    }
     if (text === '') return done(null, undefined);
     let value: unknown;
     try {

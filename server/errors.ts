@@ -54,6 +54,7 @@ export function frameworkReason(err: FastifyError, req: FastifyRequest): string 
 
 interface AjvError {
   instancePath: string;
+  schemaPath: string;
   keyword: string;
   params: Record<string, unknown>;
   /** With Ajv's `verbose` option: the schema that holds the failed keyword. */
@@ -113,7 +114,7 @@ export function describeValidation(context: string | undefined, errors: AjvError
 
   const badName = errors.find((e) => e.keyword === 'propertyNames');
   if (badName) {
-    const because = errors.find((e) => e.parentSchema?.reason && e.keyword !== 'propertyNames')?.parentSchema?.reason;
+    const because = errors.find((e) => e.schemaPath.includes('/propertyNames/') && e.parentSchema?.reason)?.parentSchema?.reason;
     return `The field name ${JSON.stringify(badName.params.propertyName)} is not allowed${because ? `: ${because.charAt(0).toLowerCase()}${because.slice(1)}` : ''}`;
   }
   // Inside anyOf, Ajv reports each branch that failed and then the anyOf itself; the first that the
