@@ -143,8 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch {
       return done(new ApiError(400, 'The body is not valid JSON'), undefined);
     }
-    // Only a body that could hold such a key or a lone surrogate is walked.
-    const fault = /__proto__|constructor|\\u/.test(text) ? bodyFault(value) : undefined;
+    // A lone surrogate can only come from a \u escape, since the bytes were UTF-8.
+    const fault = bodyFault(value, text.includes('\\u'));
     if (fault) return done(new ApiError(400, fault), undefined);
     done(null, value);
   });

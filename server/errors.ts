@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { capitalize } from './validation';
 
 /** An answer for the client: thrown from a handler, sent as `{ "error": message }` with `status`. */
 export class ApiError extends Error {
@@ -14,6 +13,10 @@ export class ApiError extends Error {
 }
 
 export const notFound = (what: string) => new ApiError(404, `${what} not found`);
+
+export function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
 
 /** The refusal of a status that has no reason of its own; every one is a sentence a person can act on. */
 const BY_STATUS: Record<number, string> = {

@@ -58,6 +58,8 @@ const cases = (): Case[] => [
   ['constructor.prototype', 'POST', '/login', '{"constructor": {"prototype": {}}}', JSON_TYPE, 400, 'The body has a field "constructor" with a "prototype" in it, which is not allowed'],
   ['a lone surrogate in a field name', 'POST', '/api/push/subscribe', '{"\\udc00": 1}', JSON_TYPE, 400, 'The body has a field name that is not valid Unicode'],
   ['bytes that are not UTF-8', 'POST', '/api/invite/saveDraft', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x7d]), JSON_TYPE, 400, 'The body is not valid UTF-8 text'],
+  ['a list nested 40,000 deep', 'POST', '/api/invite/saveDraft', `${'['.repeat(40000)}"\\u0041"${']'.repeat(40000)}`, JSON_TYPE, 400, 'The body is nested more than 32 levels deep'],
+  ['an object nested 33 deep', 'POST', '/api/push/subscribe', `${'{"a":'.repeat(33)}1${'}'.repeat(33)}`, JSON_TYPE, 400, 'The body is nested more than 32 levels deep'],
   ['a body over 100 KB', 'POST', '/signup', signup({ firstname: 'x'.repeat(101 * 1024) }), JSON_TYPE, 413, 'The body is larger than 100 KB'],
   ['a profile over 1 MB', 'POST', '/api/profile', JSON.stringify({ name: 'x'.repeat(1025 * 1024) }), JSON_TYPE, 413, 'The body is larger than 1 MB'],
   ['text/plain', 'POST', '/login', '{"email": "a", "password": "b"}', 'text/plain', 415, JSON_ONLY],
