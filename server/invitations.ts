@@ -52,7 +52,7 @@ export function recordOf(body: Record<string, unknown>): FlatRecord {
 /** The fields of a schedule as the invitation row keeps them. */
 export function scheduleColumns(record: FlatRecord, timeZone: string) {
   if (record.time !== undefined && record.time !== '' && !(typeof record.time === 'string' && TIME_OF_DAY.test(record.time.trim()))) {
-    throw new ApiError(400, 'body.time must be a time of day as HH:MM (24 hours), such as "18:30"');
+    throw new ApiError(400, 'The time of day must be written HH:MM (24 hours), such as "18:30"');
   }
   const when = scheduleOf(record, timeZone);
   return { starts_at: when.startsAt, ends_at: when.endsAt, all_day: when.allDay ? 1 : 0, time_zone: when.timeZone };
@@ -410,14 +410,15 @@ export interface AnswerBody {
   note?: string | null;
 }
 
-const headcount = { type: 'integer', minimum: 0, maximum: 20 } as const;
+const headcount = (title: string) =>
+  ({ type: 'integer', minimum: 0, maximum: 20, title, reason: `${title[0]!.toUpperCase()}${title.slice(1)} must be a whole number from 0 to 20` }) as const;
 
 /** The fields of an answer, the same for a signed-in guest and for one answering by link. */
 export const answerProperties = {
-  response: { type: 'string', enum: ['yes', 'no', 'maybe'] },
-  adults: headcount,
-  kids: headcount,
-  note: { type: ['string', 'null'], maxLength: 500 },
+  response: { type: 'string', enum: ['yes', 'no', 'maybe'], title: 'the answer', reason: 'The answer must be "yes", "no" or "maybe"' },
+  adults: headcount('the number of adults'),
+  kids: headcount('the number of children'),
+  note: { type: ['string', 'null'], maxLength: 500, title: 'the note', reason: 'The note must be a text of at most 500 characters' },
 } as const;
 
 /** Answers may change until the event begins, never once it is cancelled. */

@@ -90,6 +90,19 @@ export interface DeviceTable {
   updated_at: number;
 }
 
+/** Failed sign-ins of one account or one client address, kept so that a restart does not forgive them. */
+export interface LoginFailureTable {
+  /** "account:<id>", "login:<hash of the name typed>" for no known account, or "address:<client address or IPv6 /64>". */
+  key: string;
+  /** Failures since window_start. */
+  failures: number;
+  window_start: number;
+  /** Locks so far; each one lasts twice as long as the one before. */
+  strikes: number;
+  locked_until: number;
+  last_at: number;
+}
+
 export interface Schema {
   users: UserTable;
   sessions: SessionTable;
@@ -99,6 +112,7 @@ export interface Schema {
   profiles: ProfileTable;
   notifications: NotificationTable;
   devices: DeviceTable;
+  login_failures: LoginFailureTable;
 }
 
 export type Db = Kysely<Schema>;
@@ -256,19 +270,43 @@ export const migrations: Migration[] = [
     await db.schema.createIndex('invite_contacts_link').on('invite_contacts').column('link_salt').unique().execute();
     await db.schema.createIndex('invites_starts').on('invites').columns(['status', 'starts_at']).execute();
   },
+
+  // Failed sign-ins, counted per account and per client address.
+  async (db) => {
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('strikes', 'integer', (c) => c.notNull())
+      .addColumn('locked_until', 'bigint', (c) => c.notNull())
+      .addColumn('last_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_failures_last_at').on('login_failures').column('last_at').execute();
+  },
 ];
 
 /** 128 bits from the system's random source. */
 export const newLinkSalt = () => randomBytes(16).toString('base64url');
 
 export async function migrate(db: Db): Promise<void> {
-  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
-  const applied = rows[0]?.user_version ?? 0;
-  for (let i = applied; i < migrations.length; i++) {
-    await db.transaction().execute(async (trx) => {
-      await migrations[i]!(trx);
-      // PRAGMA takes no bound parameters; the value is our own loop counter.
-      await sql.raw(`PRAGMA user_version = ${i + 1}`).execute(trx);
-    });
-  }
+  const version = async (q: Kysely<any>) => (await sql<{ user_version: number }>`PRAGMA user_version`.execute(q)).rows[0]?.user_version ?? 0;
+  // The usual start finds nothing to do and takes no lock.
+  if ((await version(db)) >= migrations.length) return;
+  await db.connection().execute(async (conn) => {
+    // The version is read again under an exclusive lock, so that a second process starting at the same
+    // moment waits here (the busy timeout) and then finds the work done instead of doing it twice.
+    await sql`begin exclusive`.execute(conn);
+    try {
+      for (let i = await version(conn); i < migrations.length; i++) {
+        await migrations[i]!(conn);
+        // PRAGMA takes no bound parameters; the value is our own loop counter.
+        await sql.raw(`PRAGMA user_version = ${i + 1}`).execute(conn);
+      }
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
 }

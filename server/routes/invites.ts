@@ -29,7 +29,7 @@ import {
 } from '../invitations';
 import { describeStart } from '../schedule';
 import type { Caller } from '../auth/sessions';
-import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, noInput, parseContacts, scalar, toId } from '../validation';
+import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, noInput, parseContacts, scalar, text, toId } from '../validation';
 
 type RecordBody = Record<string, string | number | boolean> & { contacts?: string | string[] };
 type ContactsBody = string | string[] | { contacts: string | string[] };
@@ -37,6 +37,7 @@ type ContactsBody = string | string[] | { contacts: string | string[] };
 const recordBody = {
   type: 'object',
   maxProperties: MAX_FIELDS,
+  reason: `An invitation is a JSON object of at most ${MAX_FIELDS} fields`,
   propertyNames: fieldName,
   properties: { contacts: contactsValue },
   additionalProperties: scalar,
@@ -52,6 +53,8 @@ const contactsBody = {
       properties: { contacts: contactsValue },
     },
   ],
+  reason:
+    'Send the guests as a list of phone numbers or e-mail addresses, as one text of them separated by commas or semicolons, or as an object with "contacts"',
 } as const;
 
 const LISTS: InviteList[] = ['all', 'upcoming', 'past', 'received', 'pastReceived'];
@@ -139,7 +142,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
     const { id } = req.body;
     if (id === undefined) return reply.code(201).send(await show(req.caller, await createInvite(req.caller, req.body, 'sent')));
     if (!(typeof id === 'number' && Number.isSafeInteger(id) && id > 0) && !(typeof id === 'string' && /^[1-9][0-9]{0,14}$/.test(id))) {
-      throw new ApiError(400, 'body.id must be the id of one of your drafts, or be left out to send a new invitation');
+      throw new ApiError(400, 'The invitation number must be one of your drafts, or be left out to send a new invitation');
     }
     return show(req.caller, await sendDraft(req.caller, toId(id), req.body));
   });
@@ -205,7 +208,8 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
           type: 'object',
           required: ['reason'],
           additionalProperties: false,
-          properties: { reason: { type: 'string', minLength: 1, maxLength: 1000 } },
+          reason: 'Send the cancellation as a JSON object with "reason"',
+          properties: { reason: text('the reason', 1, 1000) },
         },
       },
     },
@@ -264,6 +268,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
           type: 'object',
           required: ['response', 'inviteId'],
           additionalProperties: false,
+          reason: 'Send the answer as a JSON object with "response" and "inviteId"',
           properties: { ...answerProperties, inviteId: idValue },
         },
       },
@@ -291,11 +296,12 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
           type: 'object',
           additionalProperties: false,
           anyOf: [{ required: ['inviteId'] }, { required: ['id'] }],
+          reason: 'Say which invitation to remind its guests of, with its number in "inviteId"',
           properties: {
             inviteId: idValue,
             id: idValue,
-            message: { type: 'string', maxLength: 1000 },
-            to: { type: 'string', enum: ['unanswered', 'all'] },
+            message: text('the message', 0, 1000),
+            to: { type: 'string', enum: ['unanswered', 'all'], title: 'whom to remind', reason: 'Whom to remind must be "unanswered" or "all"' },
           },
         },
       },
