@@ -3,16 +3,22 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { findSessionUser, type Caller } from './auth/sessions';
 import { openDatabase } from './db/database';
 import { ApiError, installErrorHandlers } from './errors';
+import { Outbox, type OutboxOptions } from './outbox';
 import accounts from './routes/accounts';
 import catalogue from './routes/catalogue';
 import invites from './routes/invites';
 import notifications from './routes/notifications';
 import profile from './routes/profile';
 import push from './routes/push';
+import verify from './routes/verify';
 
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller;
+  }
+  interface FastifyInstance {
+    /** Delivers the messages the routes queue; tests wait on it with `settle()`. */
+    outbox: Outbox;
   }
 }
 
@@ -27,7 +33,13 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on (standard output otherwise); tests read them from here. */
   logStream?: { write(line: string): void };
+  /** Ways out for messages; without them every message is kept in the database for `npm run outbox`. */
+  outbox?: OutboxOptions;
+  /** The app's address, from which guests' personal answer links are made. */
+  appUrl?: string;
 }
+
+export const DEFAULT_APP_URL = 'http://localhost:8100/';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger: FastifyServerOptions['logger'] = options.logger
@@ -65,7 +77,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const db = await openDatabase(options.dbFile);
-  app.addHook('onClose', async () => db.destroy());
+  const outbox = new Outbox(db, options.outbox);
+  app.decorate('outbox', outbox);
+  app.addHook('onClose', async () => {
+    await outbox.close();
+    await db.destroy();
+  });
+  // Messages queued by an earlier run, or left by a process that was killed, go out now.
+  app.addHook('onReady', async () => outbox.wake());
 
   await app.register(accounts, { db });
   await app.register(
@@ -82,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(profile, { db });
       await api.register(notifications, { db });
       await api.register(push, { db });
+      await api.register(verify, { db, outbox });
     },
     { prefix: '/api' },
   );

@@ -72,13 +72,25 @@ function selectInvites(db: Db | Trx) {
     .select(['owner.firstname as owner_firstname', 'owner.lastname as owner_lastname']);
 }
 
+/**
+ * The caller's addresses that it has proven, as a subquery: an invitation addressed to an address reaches an
+ * account only once the account has shown that the address is its own.
+ */
+export function provenOf(db: Db | Trx, caller: Caller) {
+  return db
+    .selectFrom('proven_addresses')
+    .select('proven_addresses.address')
+    .where('proven_addresses.user_id', '=', caller.id)
+    .where('proven_addresses.address', 'in', [caller.email, caller.phone]);
+}
+
 export type InviteList = 'all' | 'upcoming' | 'past' | 'received' | 'pastReceived';
 
 export async function listInvites(db: Db, caller: Caller, list: InviteList, now = Date.now()): Promise<InviteRow[]> {
   let query = selectInvites(db);
   if (list === 'received' || list === 'pastReceived') {
     query = query.where('invites.status', '!=', 'draft').where('invites.id', 'in', (eb) =>
-      eb.selectFrom('invite_contacts').select('invite_id').where('contact', 'in', [caller.email, caller.phone]),
+      eb.selectFrom('invite_contacts').select('invite_id').where('contact', 'in', provenOf(db, caller)),
     );
   } else {
     query = query.where('invites.owner_id', '=', caller.id);
@@ -119,7 +131,7 @@ export async function visibleInvite(db: Db | Trx, caller: Caller, id: number): P
               .selectFrom('invite_contacts')
               .select('invite_id')
               .whereRef('invite_contacts.invite_id', '=', 'invites.id')
-              .where('contact', 'in', [caller.email, caller.phone]),
+              .where('contact', 'in', provenOf(db, caller)),
           ),
         ]),
       ]),
@@ -164,13 +176,25 @@ export async function replaceContacts(trx: Trx, inviteId: number, contacts: stri
   return contacts.filter((c) => !before.includes(c));
 }
 
-/** Accounts among the given contacts, other than the caller's own. */
+/**
+ * Accounts among the given contacts, other than the caller's own, that have proven the address: an account
+ * that merely signed up with someone's address learns nothing of what is sent to it.
+ */
 export async function accountsAmong(db: Db | Trx, contacts: string[], except: number): Promise<number[]> {
   if (contacts.length === 0) return [];
   const rows = await db
     .selectFrom('users')
     .select('id')
-    .where((eb) => eb.or([eb('email', 'in', contacts), eb('phone', 'in', contacts)]))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('proven_addresses')
+          .select('proven_addresses.user_id')
+          .whereRef('proven_addresses.user_id', '=', 'users.id')
+          .where('proven_addresses.address', 'in', contacts)
+          .where((inner) => inner.or([inner('proven_addresses.address', '=', inner.ref('users.email')), inner('proven_addresses.address', '=', inner.ref('users.phone'))])),
+      ),
+    )
     .where('id', '!=', except)
     .execute();
   return rows.map((r) => r.id);

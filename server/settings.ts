@@ -1,4 +1,5 @@
-import { DEFAULT_ORIGINS } from './app';
+import { DEFAULT_APP_URL, DEFAULT_ORIGINS } from './app';
+import { DEFAULT_FROM } from './outbox';
 
 export interface Settings {
   host: string;
@@ -6,6 +7,24 @@ export interface Settings {
   dbFile: string;
   origins: string[];
   logLevel: string;
+  smtpUrl?: string;
+  smsUrl?: string;
+  mailFrom: string;
+  appUrl: string;
+}
+
+function url(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | undefined {
+  const value = env[name]?.trim();
+  if (!value) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    // The value is not echoed: it may hold a password.
+    throw new Error(`${name} is not a URL`);
+  }
+  if (!protocols.includes(parsed.protocol)) throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  return value;
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -22,5 +41,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.EVENTS_DB || 'data/events.sqlite',
     origins: origins && origins.length > 0 ? origins : DEFAULT_ORIGINS,
     logLevel,
+    smtpUrl: url(env, 'EVENTS_SMTP_URL', ['smtp:', 'smtps:']),
+    smsUrl: url(env, 'EVENTS_SMS_URL', ['http:', 'https:']),
+    mailFrom: env.EVENTS_MAIL_FROM?.trim() || DEFAULT_FROM,
+    appUrl: url(env, 'EVENTS_APP_URL', ['http:', 'https:']) ?? DEFAULT_APP_URL,
   };
 }

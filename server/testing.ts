@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 
@@ -25,8 +26,15 @@ export interface TestService {
   dbFile: string;
   /** Sends a request and gives the status and the parsed JSON body (every answer of the service is JSON). */
   call(method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
-  /** Signs the person up and in, and gives the session token. */
-  account(who: Person): Promise<string>;
+  /**
+   * Signs the person up and in, and gives the session token. Both addresses are proven through the routes,
+   * as the person would by entering the codes sent to them, unless `proven` is false.
+   */
+  account(who: Person, options?: { proven?: boolean }): Promise<string>;
+  /** Asks for a code for the caller's address and enters it, as read from the message the service queued. */
+  prove(token: string, channel?: 'email' | 'phone'): Promise<void>;
+  /** The newest message queued for an address, as `npm run outbox` shows it. */
+  lastMessage(to: string, kind?: string): { subject: string; body: string; state: string } | undefined;
   close(): Promise<void>;
 }
 
@@ -43,15 +51,39 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     });
     return { status: res.statusCode, body: res.body === '' ? undefined : JSON.parse(res.body) };
   };
+  const lastMessage: TestService['lastMessage'] = (to, kind) => {
+    const reader = new Database(dbFile, { readonly: true });
+    try {
+      return reader
+        .prepare(`SELECT subject, body, state FROM outbox WHERE recipient = ? AND (? IS NULL OR kind = ?) ORDER BY id DESC LIMIT 1`)
+        .get(to, kind ?? null, kind ?? null) as { subject: string; body: string; state: string } | undefined;
+    } finally {
+      reader.close();
+    }
+  };
+  const prove: TestService['prove'] = async (token, channel = 'email') => {
+    const sent = await call('POST', '/api/verify/send', { channel }, token);
+    if (sent.status !== 202) throw new Error(`no code sent: ${JSON.stringify(sent.body)}`);
+    const code = /\b\d{6}\b/.exec(lastMessage(sent.body.sentTo, 'verification')?.body ?? '')?.[0];
+    const check = await call('POST', '/api/verify/check', { code }, token);
+    if (check.status !== 200) throw new Error(`code refused: ${JSON.stringify(check.body)}`);
+  };
   return {
     app,
     dbFile,
     call,
-    async account(who) {
+    prove,
+    lastMessage,
+    async account(who, { proven = true } = {}) {
       const signup = await call('POST', '/signup', { ...who, type: 'user' });
       if (signup.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(signup.body)}`);
       const login = await call('POST', '/login', { email: who.phone, password: who.password });
-      return login.body.token as string;
+      const token = login.body.token as string;
+      if (proven) {
+        await prove(token, 'email');
+        await prove(token, 'phone');
+      }
+      return token;
     },
     async close() {
       await app.close();

@@ -21,6 +21,7 @@ import {
   type Trx,
 } from '../invitations';
 import type { Caller } from '../auth/sessions';
+import { provenAddresses } from '../verification';
 import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, noInput, parseContacts, scalar, toId } from '../validation';
 
 type RecordBody = Record<string, string | number | boolean> & { contacts?: string | string[] };
@@ -205,7 +206,8 @@ const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
         const invite = await visibleInvite(trx, caller, id);
         // Only a guest answers; to the owner the invitation is theirs, not one they received.
         const guests = await contactsOf(trx, invite.id);
-        const isGuest = guests.includes(caller.email) || guests.includes(caller.phone);
+        const proven = await provenAddresses(trx, caller);
+        const isGuest = guests.some((g) => proven.includes(g));
         if (invite.status === 'draft' || !isGuest) throw notFound('Invitation');
         stillOpen(invite);
         await trx
