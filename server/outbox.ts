@@ -33,7 +33,10 @@ const MAX_ATTEMPTS = 6;
 const CLAIM_MS = 60_000;
 const SEND_TIMEOUT_MS = 20_000;
 
-type Row = { id: number; channel: Channel; recipient: string; subject: string; body: string; attempts: number };
+type Row = { id: number; channel: Channel; recipient: string; subject: string; body: string; kind: string; attempts: number };
+
+/** A delivered code has done its work; the database keeps no readable copy of it. */
+const DELIVERED_CODE = '(a code, delivered; not kept)';
 
 /** Queues a message in the transaction of the change that causes it; it leaves only once that change is committed. */
 export async function enqueue(trx: Trx | Db, message: Message, now = Date.now()): Promise<void> {
@@ -132,7 +135,7 @@ export class Outbox {
       const now = Date.now();
       const due = await this.db
         .selectFrom('outbox')
-        .select(['id', 'channel', 'recipient', 'subject', 'body', 'attempts'])
+        .select(['id', 'channel', 'recipient', 'subject', 'body', 'kind', 'attempts'])
         .where('state', '=', 'pending')
         .where('next_attempt_at', '<=', now)
         .where('claimed_until', '<=', now)
@@ -164,7 +167,12 @@ export class Outbox {
     if (Number(claim.numUpdatedRows) !== 1) return;
     try {
       await this.send(row);
-      await this.db.updateTable('outbox').set({ state: 'sent', sent_at: Date.now(), last_error: null }).where('id', '=', row.id).execute();
+      const secret = row.kind === 'verification' ? { subject: DELIVERED_CODE, body: DELIVERED_CODE } : {};
+      await this.db
+        .updateTable('outbox')
+        .set({ state: 'sent', sent_at: Date.now(), last_error: null, ...secret })
+        .where('id', '=', row.id)
+        .execute();
     } catch (err) {
       const attempts = row.attempts + 1;
       const delay = this.delays[Math.min(attempts - 1, this.delays.length - 1)] ?? 60_000;

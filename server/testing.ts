@@ -91,3 +91,68 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     },
   };
 }
+
+export interface MailMessage {
+  to: string[];
+  subject: string;
+  text: string;
+}
+
+export interface MailServer {
+  /** The `EVENTS_SMTP_URL` that reaches it. */
+  url: string;
+  messages: MailMessage[];
+  /** Waits (generously) until `count` messages have arrived. */
+  waitFor(count: number): Promise<MailMessage[]>;
+  close(): Promise<void>;
+}
+
+function decodeMessage(raw: string): { subject: string; text: string } {
+  const split = raw.indexOf('\r\n\r\n');
+  const head = raw.slice(0, split).replace(/\r\n[ \t]+/g, ' ');
+  let text = raw.slice(split + 4);
+  const header = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(head)?.[1]?.trim() ?? '';
+  const encoding = header('Content-Transfer-Encoding').toLowerCase();
+  if (encoding === 'quoted-printable') {
+    text = Buffer.from(
+      text.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+      'latin1',
+    ).toString('utf8');
+  } else if (encoding === 'base64') {
+    text = Buffer.from(text, 'base64').toString('utf8');
+  }
+  return { subject: header('Subject'), text: text.trim() };
+}
+
+/** A real SMTP server on loopback that keeps what it receives, for tests of the mail the service sends. */
+export async function startMailServer(): Promise<MailServer> {
+  const { SMTPServer } = await import('smtp-server');
+  const messages: MailMessage[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        messages.push({ to: session.envelope.rcptTo.map((r) => r.address), ...decodeMessage(Buffer.concat(chunks).toString('utf8')) });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as { port: number };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    async waitFor(count) {
+      for (let waited = 0; messages.length < count; waited += 20) {
+        if (waited > 15_000) throw new Error(`expected ${count} messages, got ${messages.length}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return messages;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

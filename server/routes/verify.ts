@@ -17,6 +17,10 @@ const verify: FastifyPluginAsync<{ db: Db; outbox: Outbox }> = async (app, { db,
   app.post<{ Body: { channel?: 'email' | 'phone' } | undefined }>(
     '/verify/send',
     {
+      // Everything in the body is optional, so a request without one asks for the default.
+      preValidation: async (req) => {
+        if (req.body === undefined) req.body = {};
+      },
       schema: {
         body: {
           type: 'object',
