@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { findSessionUser, type Caller } from './auth/sessions';
 import { openDatabase } from './db/database';
 import { ApiError, installErrorHandlers } from './errors';
+import { GuestMessages } from './guest-messages';
 import { Outbox, type OutboxOptions } from './outbox';
 import accounts from './routes/accounts';
 import catalogue from './routes/catalogue';
@@ -11,6 +12,10 @@ import notifications from './routes/notifications';
 import profile from './routes/profile';
 import push from './routes/push';
 import verify from './routes/verify';
+import rsvp from './routes/rsvp';
+import { loadSecret } from './links';
+import { startReminders } from './reminders';
+import { isTimeZone } from './schedule';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,6 +42,21 @@ export interface AppOptions {
   outbox?: OutboxOptions;
   /** The app's address, from which guests' personal answer links are made. */
   appUrl?: string;
+  /** Secret that personal answer links are derived from; by default kept in a file beside the database. */
+  secret?: string;
+  /** Zone of events whose record names none (an IANA name); "UTC" by default. */
+  timeZone?: string;
+  /** How often (ms) the service looks for guests to remind before an event; 0 turns it off. */
+  reminderPeriodMs?: number;
+  /** The clock of invitations, answers, reminders and link limits; tests move it. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs one pass of the automatic reminders now and gives the number of guests reminded. */
+    remindNow(): Promise<number>;
+  }
 }
 
 export const DEFAULT_APP_URL = 'http://localhost:8100/';
@@ -85,6 +105,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Messages queued by an earlier run, or left by a process that was killed, go out now.
   app.addHook('onReady', async () => outbox.wake());
+  // A handler's transaction has ended by the time its answer is sent, so what it queued may leave.
+  app.addHook('onResponse', async () => outbox.wakeIfQueued());
+
+  const timeZone = options.timeZone ?? 'UTC';
+  if (!isTimeZone(timeZone)) throw new Error(`Not a time zone name: ${timeZone}`);
+  const secret = loadSecret(options.dbFile, options.secret);
+  const messages = new GuestMessages(secret, options.appUrl ?? DEFAULT_APP_URL, outbox);
+  const invitations = { db, secret, timeZone, now: options.now ?? Date.now, messages };
+  const reminders = startReminders(invitations, options.reminderPeriodMs ?? 60_000, (err) => app.log.error({ err }, 'reminders failed'));
+  app.decorate('remindNow', reminders.runNow);
+  app.addHook('onClose', async () => reminders.stop());
+  await app.register(rsvp, invitations);
 
   await app.register(accounts, { db });
   await app.register(
@@ -97,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         req.caller = caller;
       });
       await api.register(catalogue);
-      await api.register(invites, { db });
+      await api.register(invites, invitations);
       await api.register(profile, { db });
       await api.register(notifications, { db });
       await api.register(push, { db });

@@ -16,6 +16,9 @@ const app = await buildApp({
   logLevel: settings.logLevel,
   appUrl: settings.appUrl,
   outbox: { smtpUrl: settings.smtpUrl, smsUrl: settings.smsUrl, from: settings.mailFrom },
+  ...(settings.secret ? { secret: settings.secret } : {}),
+  timeZone: settings.timeZone,
+  reminderPeriodMs: settings.reminderPeriodMs,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

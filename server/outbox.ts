@@ -97,6 +97,20 @@ export class Outbox {
     }
   }
 
+  private queued = false;
+
+  /** Says that a transaction in progress queued messages; they go out when the request that made them is answered. */
+  noteQueued(): void {
+    this.queued = true;
+  }
+
+  /** Wakes the delivery after a change that queued messages; by then its transaction has ended. */
+  wakeIfQueued(): void {
+    if (!this.queued) return;
+    this.queued = false;
+    this.wake();
+  }
+
   /** Starts a delivery round unless one is running, in which case that one goes round once more. */
   wake(): void {
     if (this.closed) return;

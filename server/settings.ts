@@ -1,5 +1,6 @@
 import { DEFAULT_APP_URL, DEFAULT_ORIGINS } from './app';
 import { DEFAULT_FROM } from './outbox';
+import { isTimeZone } from './schedule';
 
 export interface Settings {
   host: string;
@@ -11,6 +12,10 @@ export interface Settings {
   smsUrl?: string;
   mailFrom: string;
   appUrl: string;
+  /** Secret of personal answer links; undefined leaves it to the file beside the database. */
+  secret?: string;
+  timeZone: string;
+  reminderPeriodMs: number;
 }
 
 function url(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | undefined {
@@ -45,5 +50,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsUrl: url(env, 'EVENTS_SMS_URL', ['http:', 'https:']),
     mailFrom: env.EVENTS_MAIL_FROM?.trim() || DEFAULT_FROM,
     appUrl: url(env, 'EVENTS_APP_URL', ['http:', 'https:']) ?? DEFAULT_APP_URL,
+    ...readInvitationSettings(env),
   };
+}
+
+function readInvitationSettings(env: NodeJS.ProcessEnv) {
+  const timeZone = env.EVENTS_TIME_ZONE || 'UTC';
+  if (!isTimeZone(timeZone)) throw new Error(`EVENTS_TIME_ZONE is not a time zone name such as "Europe/London": ${timeZone}`);
+  const reminderPeriodMs = Number(env.EVENTS_REMINDER_PERIOD_MS || 60_000);
+  if (!Number.isInteger(reminderPeriodMs) || reminderPeriodMs < 0 || reminderPeriodMs > 2 ** 31 - 1) {
+    throw new Error(`EVENTS_REMINDER_PERIOD_MS is not a number of milliseconds: ${env.EVENTS_REMINDER_PERIOD_MS}`);
+  }
+  // The secret itself never appears in a message.
+  const secret = env.EVENTS_SECRET || undefined;
+  if (secret !== undefined && secret.length < 32) throw new Error('EVENTS_SECRET must be at least 32 characters long');
+  return { timeZone, reminderPeriodMs, ...(secret ? { secret } : {}) };
 }

@@ -110,21 +110,21 @@ describe('a sent invitation, from the guest side', () => {
     expect(mine.from).toEqual({ firstname: 'First1', lastname: 'Last1' });
     expect(mine).not.toHaveProperty('contacts');
 
-    const answer = await svc.call('POST', '/api/invite/respondInvite', { response: 'accepted', inviteId: String(id) }, guest);
+    const answer = await svc.call('POST', '/api/invite/respondInvite', { response: 'yes', inviteId: String(id) }, guest);
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ inviteId: id, response: 'accepted' });
-    const again = await svc.call('POST', '/api/invite/respondInvite', { response: 'declined', inviteId: id }, guest);
+    expect(answer.body).toMatchObject({ inviteId: id, response: 'yes' });
+    const again = await svc.call('POST', '/api/invite/respondInvite', { response: 'no', inviteId: id }, guest);
     expect(again.status).toBe(200);
     // The owner cannot answer an invitation of their own.
     expect((await svc.call('POST', '/api/invite/respondInvite', { response: 'yes', inviteId: id }, host)).status).toBe(404);
 
     const view = (await svc.call('GET', `/api/invite/${id}/view`, undefined, host)).body;
     expect(view.responses).toEqual([
-      { contact: '5550102', firstname: 'First2', lastname: 'Last2', response: 'declined', respondedAt: expect.any(String) },
+      { contact: '5550102', firstname: 'First2', lastname: 'Last2', response: 'no', respondedAt: expect.any(String) },
     ]);
 
-    const reminder = await svc.call('POST', '/api/sendReminder', { inviteId: id, message: 'Bring a chair' }, host);
-    expect(reminder.body).toEqual({ inviteId: id, notified: 1 });
+    const reminder = await svc.call('POST', '/api/sendReminder', { inviteId: id, message: 'Bring a chair', to: 'all' }, host);
+    expect(reminder.body).toEqual({ inviteId: id, notified: 2 });
 
     const cancel = await svc.call('POST', `/api/invite/${id}/cancel`, { reason: 'Storm warning' }, host);
     expect(cancel.status).toBe(200);
