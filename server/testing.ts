@@ -121,7 +121,15 @@ function decodeMessage(raw: string): { subject: string; text: string } {
   } else if (encoding === 'base64') {
     text = Buffer.from(text, 'base64').toString('utf8');
   }
-  return { subject: header('Subject'), text: text.trim() };
+  // Encoded words of a header (RFC 2047), as a mail program shows them.
+  const subject = header('Subject')
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_m, how: string, data: string) =>
+      how.toUpperCase() === 'B'
+        ? Buffer.from(data, 'base64').toString('utf8')
+        : Buffer.from(data.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_h, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8'),
+    );
+  return { subject, text: text.trim() };
 }
 
 /** A real SMTP server on loopback that keeps what it receives, for tests of the mail the service sends. */
