@@ -13,7 +13,7 @@ import profile from './routes/profile';
 import push from './routes/push';
 import verify from './routes/verify';
 import rsvp from './routes/rsvp';
-import { loadSecret } from './links';
+import { hideLinks, loadSecret } from './links';
 import { startReminders } from './reminders';
 import { isTimeZone } from './schedule';
 
@@ -68,6 +68,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Fastify logs no headers or bodies by default; the redaction guards against a later serializer that does.
         redact: { paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.body', 'body'], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
+        // A personal answer link in a path is a key to a guest's answer: the log names the route, not the link.
+        serializers: {
+          req: (req) => ({ method: req.method, url: hideLinks(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+        },
       }
     : false;
 
@@ -115,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const invitations = { db, secret, timeZone, now: options.now ?? Date.now, messages };
   const reminders = startReminders(invitations, options.reminderPeriodMs ?? 60_000, (err) => app.log.error({ err }, 'reminders failed'));
   app.decorate('remindNow', reminders.runNow);
+  app.addHook('onReady', async () => reminders.start());
   app.addHook('onClose', async () => reminders.stop());
   await app.register(rsvp, invitations);
 

@@ -1,10 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { Caller } from './auth/sessions';
-import type { Db, InviteTable, Schema } from './db/schema';
+import { newLinkSalt, type Db, type InviteTable, type Schema } from './db/schema';
 import { ApiError, notFound } from './errors';
 import { linkToken } from './links';
-import { newLinkSalt } from './db/schema';
-import { scheduleOf } from './schedule';
+import { scheduleOf, TIME_OF_DAY } from './schedule';
 import type { GuestMessages } from './guest-messages';
 
 /** What the invitation routes share: the database, the secret of answer links, the default zone, the clock. */
@@ -55,7 +54,7 @@ export function recordOf(body: Record<string, unknown>): FlatRecord {
 
 /** The fields of a schedule as the invitation row keeps them. */
 export function scheduleColumns(record: FlatRecord, timeZone: string) {
-  if (record.time !== undefined && record.time !== '' && !(typeof record.time === 'string' && /^([01]?\d|2[0-3]):[0-5]\d$/.test(record.time.trim()))) {
+  if (record.time !== undefined && record.time !== '' && !(typeof record.time === 'string' && TIME_OF_DAY.test(record.time.trim()))) {
     throw new ApiError(400, 'body.time must be a time of day as HH:MM (24 hours), such as "18:30"');
   }
   const when = scheduleOf(record, timeZone);

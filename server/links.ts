@@ -71,3 +71,6 @@ export function tokenMatches(secret: Buffer, token: string, inviteId: number, co
   const given = Buffer.from(token);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
+
+/** A request path with any personal answer link in it blotted out, for the log. */
+export const hideLinks = (url: string): string => url.replace(/\/rsvp\/[^/?#]*/g, '/rsvp/[link]');

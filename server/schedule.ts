@@ -12,8 +12,10 @@ export interface Schedule {
   day: { y: number; m: number; d: number } | null;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME = /^([01]?\d|2[0-3]):([0-5]\d)$/;
+/** A time of day as the forms send it: "HH:MM", 24 hours. */
+export const TIME_OF_DAY = /^([01]?\d|2[0-3]):([0-5]\d)$/;
 
 export function isTimeZone(name: string): boolean {
   try {
@@ -57,13 +59,14 @@ function offsetAt(zone: string, at: number): number {
  */
 export function zonedTime(zone: string, y: number, m: number, d: number, h = 0, mi = 0): number {
   const wall = Date.UTC(y, m - 1, d, h, mi);
-  const first = wall - offsetAt(zone, wall);
-  const second = wall - offsetAt(zone, first);
-  if (first === second) return first;
-  // Across a change the two guesses differ; the earlier one that reads back as the wall time wins.
-  const candidates = [Math.min(first, second), Math.max(first, second)];
-  for (const c of candidates) if (c + offsetAt(zone, c) === wall) return c;
-  return Math.max(first, second);
+  // Zones change their offset at most once within a day or so: the offsets a day before and after are
+  // the only candidates.
+  const before = offsetAt(zone, wall - DAY_MS);
+  const after = offsetAt(zone, wall + DAY_MS);
+  const fits = [wall - before, wall - after].filter((c) => c + offsetAt(zone, c) === wall);
+  if (fits.length > 0) return Math.min(...fits);
+  // In the gap of a change the clock jumps forward: the wall time read with the old offset lands after it.
+  return wall - before;
 }
 
 function validDay(y: number, m: number, d: number): boolean {
@@ -123,7 +126,7 @@ export function scheduleOf(record: Record<string, unknown>, fallbackZone = 'UTC'
   if (read.kind === 'moment') return { startsAt: read.at, endsAt: read.at, allDay: false, timeZone, day: null };
 
   const { y, m, d } = read;
-  const time = typeof record.time === 'string' ? TIME.exec(record.time.trim()) : null;
+  const time = typeof record.time === 'string' ? TIME_OF_DAY.exec(record.time.trim()) : null;
   if (time) {
     const at = zonedTime(timeZone, y, m, d, Number(time[1]), Number(time[2]));
     return { startsAt: at, endsAt: at, allDay: false, timeZone, day: null };
