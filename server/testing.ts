@@ -38,6 +38,31 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** The newest message the service queued for an address, read from its database as `npm run outbox` does. */
+export function queuedMessage(dbFile: string, to: string, kind?: string): { subject: string; body: string; state: string } | undefined {
+  const reader = new Database(dbFile, { readonly: true });
+  try {
+    return reader
+      .prepare(`SELECT subject, body, state FROM outbox WHERE recipient = ? AND (? IS NULL OR kind = ?) ORDER BY id DESC LIMIT 1`)
+      .get(to, kind ?? null, kind ?? null) as { subject: string; body: string; state: string } | undefined;
+  } finally {
+    reader.close();
+  }
+}
+
+/**
+ * Proves the caller's address through the routes, as its owner would: asks for a code and enters the one the
+ * service kept in its outbox (a service without a mail server keeps every message there).
+ */
+export async function proveAddress(app: FastifyInstance, dbFile: string, token: string, channel: 'email' | 'phone' = 'email'): Promise<void> {
+  const headers = { 'content-type': 'application/json', 'x-access-token': token };
+  const sent = await app.inject({ method: 'POST', url: '/api/verify/send', payload: { channel }, headers });
+  if (sent.statusCode !== 202) throw new Error(`no code sent: ${sent.body}`);
+  const code = /\b\d{6}\b/.exec(queuedMessage(dbFile, sent.json<{ sentTo: string }>().sentTo, 'verification')?.body ?? '')?.[0];
+  const check = await app.inject({ method: 'POST', url: '/api/verify/check', payload: { code }, headers });
+  if (check.statusCode !== 200) throw new Error(`code refused: ${check.body}`);
+}
+
 export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'events-test-'));
   const dbFile = join(dir, 'events.sqlite');
@@ -51,23 +76,8 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     });
     return { status: res.statusCode, body: res.body === '' ? undefined : JSON.parse(res.body) };
   };
-  const lastMessage: TestService['lastMessage'] = (to, kind) => {
-    const reader = new Database(dbFile, { readonly: true });
-    try {
-      return reader
-        .prepare(`SELECT subject, body, state FROM outbox WHERE recipient = ? AND (? IS NULL OR kind = ?) ORDER BY id DESC LIMIT 1`)
-        .get(to, kind ?? null, kind ?? null) as { subject: string; body: string; state: string } | undefined;
-    } finally {
-      reader.close();
-    }
-  };
-  const prove: TestService['prove'] = async (token, channel = 'email') => {
-    const sent = await call('POST', '/api/verify/send', { channel }, token);
-    if (sent.status !== 202) throw new Error(`no code sent: ${JSON.stringify(sent.body)}`);
-    const code = /\b\d{6}\b/.exec(lastMessage(sent.body.sentTo, 'verification')?.body ?? '')?.[0];
-    const check = await call('POST', '/api/verify/check', { code }, token);
-    if (check.status !== 200) throw new Error(`code refused: ${JSON.stringify(check.body)}`);
-  };
+  const lastMessage: TestService['lastMessage'] = (to, kind) => queuedMessage(dbFile, to, kind);
+  const prove: TestService['prove'] = (token, channel = 'email') => proveAddress(app, dbFile, token, channel);
   return {
     app,
     dbFile,
