@@ -6,6 +6,9 @@ import type { Channel } from './outbox';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_TRIES = 5;
+/** Codes per address and day: with 5 tries each, at most 25 guesses a day at the million possible codes. */
+export const CODES_PER_DAY = 5;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The caller's own addresses that it has proven; invitations reach an account only through these. */
 export async function provenAddresses(db: Db | Trx, caller: Caller): Promise<string[]> {
@@ -30,9 +33,17 @@ export async function markProven(db: Db | Trx, userId: number, address: string, 
 const hashCode = (code: string, salt: string) => createHash('sha256').update(`${salt}:${code}`).digest('base64url');
 
 /** A fresh code for the address, replacing any open one of that channel; the code itself is only returned. */
-export async function newCode(trx: Trx, userId: number, channel: Channel, address: string, now = Date.now()): Promise<string> {
+export async function newCode(
+  trx: Trx,
+  userId: number,
+  channel: Channel,
+  address: string,
+  sent: { sends: number; sends_since: number } | undefined,
+  now = Date.now(),
+): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('base64url');
+  const fresh = !sent || now - sent.sends_since >= DAY_MS;
   const row = {
     address,
     code_hash: hashCode(code, salt),
@@ -40,6 +51,8 @@ export async function newCode(trx: Trx, userId: number, channel: Channel, addres
     tries: 0,
     expires_at: now + CODE_LIFETIME_MS,
     created_at: now,
+    sends: fresh ? 1 : sent.sends + 1,
+    sends_since: fresh ? now : sent.sends_since,
   };
   await trx
     .insertInto('verification_codes')

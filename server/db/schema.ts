@@ -107,6 +107,9 @@ export interface VerificationCodeTable {
   tries: number;
   expires_at: number;
   created_at: number;
+  /** Codes sent since `sends_since`: a day's allowance bounds how many guesses anyone gets at an address. */
+  sends: number;
+  sends_since: number;
 }
 
 /**
@@ -318,6 +321,8 @@ export const migrations: Migration[] = [
       .addColumn('tries', 'integer', (c) => c.notNull())
       .addColumn('expires_at', 'integer', (c) => c.notNull())
       .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('sends', 'integer', (c) => c.notNull())
+      .addColumn('sends_since', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('verification_codes_pk', ['user_id', 'channel'])
       .execute();
     await db.schema

@@ -109,6 +109,25 @@ describe('proving an address', () => {
     expect((await svc.call('GET', '/api/verify', undefined, token)).body.emailProven).toBe(false);
   });
 
+  it('sends five codes to an address a day, so that guesses at it stay few', async () => {
+    const who = person(7);
+    const token = await svc.account(who, { proven: false });
+    const file = new Database(svc.dbFile);
+    const age = (ms: number) => file.prepare('UPDATE verification_codes SET created_at = created_at - ?, sends_since = sends_since - ?').run(ms, ms);
+    for (let i = 0; i < 5; i++) {
+      await mailedCode(token, who.email);
+      age(61_000);
+    }
+    const sixth = await svc.app.inject({ method: 'POST', url: '/api/verify/send', payload: {}, headers: { 'x-access-token': token } });
+    expect(sixth.statusCode).toBe(429);
+    expect(sixth.json()).toEqual({ error: '5 codes were sent to this address today; try again tomorrow' });
+    expect(Number(sixth.headers['retry-after'])).toBeGreaterThan(23 * 3600);
+    age(24 * 3600_000);
+    file.close();
+    const code = await mailedCode(token, who.email);
+    expect((await svc.call('POST', '/api/verify/check', { code }, token)).status).toBe(200);
+  });
+
   it.each([
     [{ channel: 'fax' }, 400, 20],
     [{ channel: 'email', extra: 1 }, 202, 21],

@@ -3,7 +3,7 @@ import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { enqueue, type Outbox } from '../outbox';
 import { noInput } from '../validation';
-import { checkCode, CODE_LIFETIME_MS, newCode, provenAddresses, verifyState } from '../verification';
+import { checkCode, CODE_LIFETIME_MS, CODES_PER_DAY, DAY_MS, newCode, provenAddresses, verifyState } from '../verification';
 
 /** A new code at most this often per address, so that nobody floods an address that is not theirs. */
 export const RESEND_MS = 60_000;
@@ -38,16 +38,20 @@ const verify: FastifyPluginAsync<{ db: Db; outbox: Outbox }> = async (app, { db,
         if ((await provenAddresses(trx, caller)).includes(address)) throw new ApiError(409, 'This address is already proven');
         const last = await trx
           .selectFrom('verification_codes')
-          .select('created_at')
+          .select(['created_at', 'sends', 'sends_since'])
           .where('user_id', '=', caller.id)
           .where('channel', '=', channel)
-          .where('address', '=', address)
           .executeTakeFirst();
+        const wait = (until: number) => void reply.header('retry-after', Math.max(1, Math.ceil((until - now) / 1000)));
         if (last && now - last.created_at < RESEND_MS) {
-          void reply.header('retry-after', Math.ceil((last.created_at + RESEND_MS - now) / 1000));
+          wait(last.created_at + RESEND_MS);
           throw new ApiError(429, 'A code was sent less than a minute ago; wait a moment before asking for another');
         }
-        const code = await newCode(trx, caller.id, channel, address, now);
+        if (last && now - last.sends_since < DAY_MS && last.sends >= CODES_PER_DAY) {
+          wait(last.sends_since + DAY_MS);
+          throw new ApiError(429, `${CODES_PER_DAY} codes were sent to this address today; try again tomorrow`);
+        }
+        const code = await newCode(trx, caller.id, channel, address, last, now);
         const minutes = CODE_LIFETIME_MS / 60_000;
         await enqueue(
           trx,
