@@ -96,6 +96,11 @@ describe('opening a personal link while signed in', () => {
     const claimer = await svc.account(guest, { proven: false });
     const received = async (token: string) => (await svc.call('GET', '/api/invite/get/received', undefined, token)).body as unknown[];
     expect(await received(claimer)).toEqual([]);
+    // An answer at the link is the address's: an account that merely claims the address does not put its name to it.
+    expect((await svc.call('POST', `/rsvp/${link}`, { response: 'yes' })).status).toBe(200);
+    const [told] = (await svc.call('GET', '/api/notifications', undefined, host)).body as { message: string }[];
+    expect(told!.message).toContain(guest.email);
+    expect(told!.message).not.toContain(guest.firstname);
 
     const open = (token?: string) =>
       svc.app.inject({ method: 'GET', url: `/rsvp/${link}`, headers: token ? { 'x-access-token': token } : {} });

@@ -362,9 +362,13 @@ export async function present(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, 
   const guests = await inChunks(owned, (chunk) =>
     db
       .selectFrom('invite_contacts')
-      // Names of guests with an account, for the answers list as it was before guests had their own rows.
+      // Names of guests with an account, for the answers list as it was before guests had their own rows;
+      // only an account that proved the address speaks for it.
+      .leftJoin('proven_addresses', 'proven_addresses.address', 'invite_contacts.contact')
       .leftJoin('users', (join) =>
-        join.on((eb) => eb.or([eb('users.email', '=', eb.ref('invite_contacts.contact')), eb('users.phone', '=', eb.ref('invite_contacts.contact'))])),
+        join
+          .onRef('users.id', '=', 'proven_addresses.user_id')
+          .on((eb) => eb.or([eb('users.email', '=', eb.ref('invite_contacts.contact')), eb('users.phone', '=', eb.ref('invite_contacts.contact'))])),
       )
       .select([...guestColumns, 'users.firstname', 'users.lastname'])
       .where('invite_contacts.invite_id', 'in', chunk)
@@ -484,10 +488,13 @@ export async function recordAnswer(
 
 /** How a guest is named to the host: by their account's name where the address has one, else by the address. */
 export async function guestName(db: Db | Trx, contact: string): Promise<string> {
+  // An account that merely signed up with the address does not get to name its guest.
   const user = await db
     .selectFrom('users')
-    .select(['firstname', 'lastname'])
-    .where((eb) => eb.or([eb('email', '=', contact), eb('phone', '=', contact)]))
+    .innerJoin('proven_addresses', 'proven_addresses.user_id', 'users.id')
+    .select(['users.firstname', 'users.lastname'])
+    .where('proven_addresses.address', '=', contact)
+    .where((eb) => eb.or([eb('users.email', '=', contact), eb('users.phone', '=', contact)]))
     .executeTakeFirst();
   return user ? `${user.firstname} ${user.lastname}` : contact;
 }
