@@ -6,7 +6,6 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -301,15 +300,15 @@ async function kills() {
   figure('integrity_check', integrity, 'ok', integrity === 'ok');
 }
 
-interface CannonResult {
-  requests: { average: number; total: number };
+interface LoadResult {
+  requests: { total: number; average: number };
   latency: { p50: number; p99: number; max: number };
+  /** Answers other than 2xx. */
   non2xx: number;
+  /** Requests that got no answer at all. */
   errors: number;
-  timeouts: number;
   statusCodeStats: Record<string, { count: number }>;
 }
-type Autocannon = (opts: object) => Promise<CannonResult>;
 
 interface LoadUser {
   token: string;
@@ -331,40 +330,77 @@ async function loadUsers(base: string, dbFile: string): Promise<LoadUser[]> {
   return users;
 }
 
-/** Mixed reads and writes from many connections; each request as a random one of the users. */
-function cannon(url: string, users: LoadUser[], connections: number, seconds: number): Promise<CannonResult> {
-  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-  const as = (path: string | ((u: LoadUser) => string), method = 'GET', body?: object) => ({
+/** What the load sends, as a random one of the users: reads of every kind, and writes that leave the lists read alone. */
+function loadRequest(u: LoadUser, pick: number) {
+  const as = (method: string, path: string, body?: object) => ({
     method,
+    path,
+    headers: { 'x-access-token': u.token, ...(body ? { 'content-type': 'application/json' } : {}) },
     ...(body ? { body: JSON.stringify(body) } : {}),
-    setupRequest(req: { path: string; headers: Record<string, string> }) {
-      const u = users[Math.floor(Math.random() * users.length)]!;
-      req.path = typeof path === 'string' ? path : path(u);
-      req.headers = { ...req.headers, 'x-access-token': u.token, ...(body ? { 'content-type': 'application/json' } : {}) };
-      return req;
-    },
   });
-  return autocannon({
-    url,
-    connections,
-    duration: seconds,
-    timeout: 10,
-    requests: [
-      as('/api/invite/get/upcoming'),
-      as('/api/invite/get/received'),
-      as((u) => `/api/invite/${u.invite}/view`),
-      // Drafts dated long ago: they are written but stay out of the lists that are read.
-      as('/api/invite/saveDraft', 'POST', { eventname: 'Load draft', date: day(-400) }),
-      as('/api/notifications'),
-      as('/api/profile', 'POST', { name: 'Under load', city: 'Hull' }),
-      as('/api/verify'),
-      as('/api/push/device/update', 'POST', { platform: 'load' }),
-    ],
-  });
+  switch (pick % 8) {
+    case 0: return as('GET', '/api/invite/get/upcoming');
+    case 1: return as('GET', '/api/invite/get/received');
+    case 2: return as('GET', `/api/invite/${u.invite}/view`);
+    // Drafts dated long ago: they are written but stay out of the lists that are read.
+    case 3: return as('POST', '/api/invite/saveDraft', { eventname: 'Load draft', date: day(-400) });
+    case 4: return as('GET', '/api/notifications');
+    case 5: return as('POST', '/api/profile', { name: 'Under load', city: 'Hull' });
+    case 6: return as('GET', '/api/verify');
+    default: return as('POST', '/api/push/device/update', { platform: 'load' });
+  }
 }
 
-const errorsOf = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
-const statusText = (r: CannonResult) => Object.entries(r.statusCodeStats).map(([s, v]) => `${s} x${v.count}`).join(', ');
+/**
+ * Mixed reads and writes from many keep-alive connections, each sending its next request when the last is
+ * answered. The connections are opened (one request each) before the load starts: a Node process that is
+ * already saturated accepts new connections only a few a second (a bare Node server doing 0.4 ms of work
+ * per request shows the same), which would measure the accept queue rather than the service.
+ */
+async function hammer(bases: string[], users: LoadUser[], connections: number, seconds: number): Promise<LoadResult> {
+  const perBase = bases.map((base, i) => ({
+    base,
+    agent: new Agent({ keepAlive: true, maxSockets: Math.ceil(connections / bases.length) }),
+    workers: Math.floor(connections / bases.length) + (i < connections % bases.length ? 1 : 0),
+  }));
+  await Promise.all(perBase.flatMap(({ base, agent, workers }) => Array.from({ length: workers }, (_, w) => send(base, loadRequest(users[w % users.length]!, 6), agent))));
+  const latencies: number[] = [];
+  const statusCodeStats: LoadResult['statusCodeStats'] = {};
+  let errors = 0;
+  let non2xx = 0;
+  const deadline = Date.now() + seconds * 1000;
+  await Promise.all(
+    perBase.flatMap(({ base, agent, workers }) =>
+      Array.from({ length: workers }, async (_, w) => {
+        for (let n = w; Date.now() < deadline; n++) {
+          const started = performance.now();
+          try {
+            const answer = await send(base, loadRequest(users[Math.floor(Math.random() * users.length)]!, n), agent, 10_000);
+            latencies.push(performance.now() - started);
+            statusCodeStats[answer.status] = { count: (statusCodeStats[answer.status]?.count ?? 0) + 1 };
+            if (answer.status < 200 || answer.status > 299) non2xx++;
+          } catch {
+            errors++;
+          }
+        }
+      }),
+    ),
+  );
+  for (const { agent } of perBase) agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
+  return {
+    requests: { total: latencies.length + errors, average: (latencies.length + errors) / seconds },
+    latency: { p50: at(0.5), p99: at(0.99), max: Math.round(latencies[latencies.length - 1] ?? 0) },
+    non2xx,
+    errors,
+    statusCodeStats,
+  };
+}
+
+const errorsOf = (r: LoadResult) => r.errors + r.non2xx;
+const statusText = (r: LoadResult) =>
+  [...Object.entries(r.statusCodeStats).map(([s, v]) => `${s} x${v.count}`), ...(r.errors ? [`no answer within 10 s or broken off x${r.errors}`] : [])].join(', ');
 
 async function load() {
   console.log(`\nLoad: ${CONNECTIONS} connections for ${SECONDS} s of mixed reads and writes`);
@@ -373,11 +409,11 @@ async function load() {
   const users = await loadUsers(svc.base, dbFile);
   await outboxSettled(dbFile);
   const before = svc.rssMb();
-  const result = await cannon(svc.base, users, CONNECTIONS, SECONDS);
+  const result = await hammer([svc.base], users, CONNECTIONS, SECONDS);
   const after = svc.rssMb();
   await svc.stop();
   console.log(`  ${result.requests.total} requests, ${result.requests.average.toFixed(0)} req/s; latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; answers: ${statusText(result)}`);
-  figure('errors under load (failed, timed out or not 2xx)', errorsOf(result), '0', errorsOf(result) === 0);
+  figure('errors under load (no answer, or not 2xx)', errorsOf(result), '0', errorsOf(result) === 0);
   figure('p99 latency', `${result.latency.p99} ms`, 'printed', true);
   figure('memory of the service before and after', `${before?.toFixed(0) ?? '?'} MB -> ${after?.toFixed(0) ?? '?'} MB`, 'printed', true);
   figure('integrity_check after load', integrityCheck(dbFile), 'ok', integrityCheck(dbFile) === 'ok');
@@ -389,7 +425,10 @@ async function twoProcesses() {
   const started = await Promise.allSettled([service(dbFile), service(dbFile)]);
   const up = started.filter((s): s is PromiseFulfilledResult<ServiceProcess> => s.status === 'fulfilled').map((s) => s.value);
   const failed = started.filter((s): s is PromiseRejectedResult => s.status === 'rejected');
-  for (const f of failed) console.log(`  a process did not start: ${String((f.reason as Error).message).split('\n').slice(0, 4).join(' | ')}`);
+  for (const f of failed) {
+    const text = String((f.reason as Error).message);
+    console.log(`  a process did not start: ${/^\S*Error\b.*$/m.exec(text)?.[0] ?? text.split('\n')[0]}`);
+  }
   figure('processes started at once on a new file', `${up.length} of 2`, '2 of 2', up.length === 2);
   let second: ServiceProcess | undefined = up[1];
   if (!second) second = await service(dbFile).catch(() => undefined);
@@ -400,13 +439,10 @@ async function twoProcesses() {
   const [a, b] = [up[0], second];
   const users = await loadUsers(a.base, dbFile);
   await outboxSettled(dbFile);
-  const half = Math.max(1, Math.floor(CONNECTIONS / 2));
-  const [ra, rb] = await Promise.all([cannon(a.base, users, half, SECONDS), cannon(b.base, users, CONNECTIONS - half, SECONDS)]);
+  const result = await hammer([a.base, b.base], users, CONNECTIONS, SECONDS);
   await Promise.all([a.stop(), b.stop()]);
-  for (const [name, r] of [['first', ra], ['second', rb]] as const) {
-    console.log(`  ${name}: ${r.requests.total} requests, ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms; answers: ${statusText(r)}`);
-  }
-  figure('errors across two processes', errorsOf(ra) + errorsOf(rb), '0', errorsOf(ra) + errorsOf(rb) === 0);
+  console.log(`  ${result.requests.total} requests, ${result.requests.average.toFixed(0)} req/s; latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; answers: ${statusText(result)}`);
+  figure('errors across two processes', errorsOf(result), '0', errorsOf(result) === 0);
   figure('integrity_check after two processes', integrityCheck(dbFile), 'ok', integrityCheck(dbFile) === 'ok');
 }
 

@@ -24,7 +24,7 @@ export function asText(base: string, req: RawRequest): string | Buffer {
 }
 
 /** One request as given, headers and body untouched; a failure to get any answer rejects. */
-export function send(base: string, req: RawRequest, agent?: Agent): Promise<Answer> {
+export function send(base: string, req: RawRequest, agent?: Agent, timeoutMs = 60_000): Promise<Answer> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const r = request(
@@ -35,7 +35,7 @@ export function send(base: string, req: RawRequest, agent?: Agent): Promise<Answ
         path: req.path,
         headers: { ...(req.body !== undefined ? { 'content-length': String(Buffer.byteLength(req.body)) } : {}), ...req.headers },
         agent,
-        timeout: 60_000,
+        timeout: timeoutMs,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -44,7 +44,7 @@ export function send(base: string, req: RawRequest, agent?: Agent): Promise<Answ
         res.on('error', reject);
       },
     );
-    r.on('timeout', () => r.destroy(new Error('no answer within 60 s')));
+    r.on('timeout', () => r.destroy(new Error(`no answer within ${timeoutMs / 1000} s`)));
     r.on('error', reject);
     if (req.body !== undefined) r.write(req.body);
     r.end();
