@@ -14,6 +14,8 @@ const app = await buildApp({
   origins: settings.origins,
   logger: true,
   logLevel: settings.logLevel,
+  appUrl: settings.appUrl,
+  outbox: { smtpUrl: settings.smtpUrl, smsUrl: settings.smsUrl, from: settings.mailFrom },
   ...(settings.secret ? { secret: settings.secret } : {}),
   timeZone: settings.timeZone,
   reminderPeriodMs: settings.reminderPeriodMs,

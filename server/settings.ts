@@ -1,5 +1,6 @@
-import { DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
+import { DEFAULT_APP_URL, DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
 import { DEFAULT_LOGIN_LIMITS } from './auth/limits';
+import { DEFAULT_FROM } from './outbox';
 import { isTimeZone } from './schedule';
 
 export interface Settings {
@@ -8,6 +9,10 @@ export interface Settings {
   dbFile: string;
   origins: string[];
   logLevel: string;
+  smtpUrl?: string;
+  smsUrl?: string;
+  mailFrom: string;
+  appUrl: string;
   /** Secret of personal answer links; undefined leaves it to the file beside the database. */
   secret?: string;
   timeZone: string;
@@ -17,6 +22,20 @@ export interface Settings {
   loginFailuresPerAddress: number;
   /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
+}
+
+function url(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | undefined {
+  const value = env[name]?.trim();
+  if (!value) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    // The value is not echoed: it may hold a password.
+    throw new Error(`${name} is not a URL`);
+  }
+  if (!protocols.includes(parsed.protocol)) throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  return value;
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -42,6 +61,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.EVENTS_DB || 'data/events.sqlite',
     origins: origins && origins.length > 0 ? origins : DEFAULT_ORIGINS,
     logLevel,
+    smtpUrl: url(env, 'EVENTS_SMTP_URL', ['smtp:', 'smtps:']),
+    smsUrl: url(env, 'EVENTS_SMS_URL', ['http:', 'https:']),
+    mailFrom: env.EVENTS_MAIL_FROM?.trim() || DEFAULT_FROM,
+    appUrl: url(env, 'EVENTS_APP_URL', ['http:', 'https:']) ?? DEFAULT_APP_URL,
     ...readInvitationSettings(env),
     requestTimeoutMs,
     loginFailuresPerAccount: count('EVENTS_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount),
