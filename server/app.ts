@@ -9,6 +9,10 @@ import invites from './routes/invites';
 import notifications from './routes/notifications';
 import profile from './routes/profile';
 import push from './routes/push';
+import rsvp from './routes/rsvp';
+import { hideLinks, loadSecret } from './links';
+import { startReminders } from './reminders';
+import { isTimeZone } from './schedule';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,6 +31,21 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on (standard output otherwise); tests read them from here. */
   logStream?: { write(line: string): void };
+  /** Secret that personal answer links are derived from; by default kept in a file beside the database. */
+  secret?: string;
+  /** Zone of events whose record names none (an IANA name); "UTC" by default. */
+  timeZone?: string;
+  /** How often (ms) the service looks for guests to remind before an event; 0 turns it off. */
+  reminderPeriodMs?: number;
+  /** The clock of invitations, answers, reminders and link limits; tests move it. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs one pass of the automatic reminders now and gives the number of guests reminded. */
+    remindNow(): Promise<number>;
+  }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -36,6 +55,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Fastify logs no headers or bodies by default; the redaction guards against a later serializer that does.
         redact: { paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.body', 'body'], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
+        // A personal answer link in a path is a key to a guest's answer: the log names the route, not the link.
+        serializers: {
+          req: (req) => ({ method: req.method, url: hideLinks(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+        },
       }
     : false;
 
@@ -67,6 +90,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.dbFile);
   app.addHook('onClose', async () => db.destroy());
 
+  const timeZone = options.timeZone ?? 'UTC';
+  if (!isTimeZone(timeZone)) throw new Error(`Not a time zone name: ${timeZone}`);
+  const invitations = { db, secret: loadSecret(options.dbFile, options.secret), timeZone, now: options.now ?? Date.now };
+  const reminders = startReminders(invitations, options.reminderPeriodMs ?? 60_000, (err) => app.log.error({ err }, 'reminders failed'));
+  app.decorate('remindNow', reminders.runNow);
+  app.addHook('onClose', async () => reminders.stop());
+  await app.register(rsvp, invitations);
+
   await app.register(accounts, { db });
   await app.register(
     async (api) => {
@@ -78,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         req.caller = caller;
       });
       await api.register(catalogue);
-      await api.register(invites, { db });
+      await api.register(invites, invitations);
       await api.register(profile, { db });
       await api.register(notifications, { db });
       await api.register(push, { db });

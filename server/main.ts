@@ -9,7 +9,15 @@ try {
   console.error((err as Error).message);
   process.exit(2);
 }
-const app = await buildApp({ dbFile: settings.dbFile, origins: settings.origins, logger: true, logLevel: settings.logLevel });
+const app = await buildApp({
+  dbFile: settings.dbFile,
+  origins: settings.origins,
+  logger: true,
+  logLevel: settings.logLevel,
+  ...(settings.secret ? { secret: settings.secret } : {}),
+  timeZone: settings.timeZone,
+  reminderPeriodMs: settings.reminderPeriodMs,
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

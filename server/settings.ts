@@ -1,4 +1,5 @@
 import { DEFAULT_ORIGINS } from './app';
+import { isTimeZone } from './schedule';
 
 export interface Settings {
   host: string;
@@ -6,6 +7,10 @@ export interface Settings {
   dbFile: string;
   origins: string[];
   logLevel: string;
+  /** Secret of personal answer links; undefined leaves it to the file beside the database. */
+  secret?: string;
+  timeZone: string;
+  reminderPeriodMs: number;
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -22,5 +27,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.EVENTS_DB || 'data/events.sqlite',
     origins: origins && origins.length > 0 ? origins : DEFAULT_ORIGINS,
     logLevel,
+    ...readInvitationSettings(env),
   };
+}
+
+function readInvitationSettings(env: NodeJS.ProcessEnv) {
+  const timeZone = env.EVENTS_TIME_ZONE || 'UTC';
+  if (!isTimeZone(timeZone)) throw new Error(`EVENTS_TIME_ZONE is not a time zone name such as "Europe/London": ${timeZone}`);
+  const reminderPeriodMs = Number(env.EVENTS_REMINDER_PERIOD_MS || 60_000);
+  if (!Number.isInteger(reminderPeriodMs) || reminderPeriodMs < 0 || reminderPeriodMs > 2 ** 31 - 1) {
+    throw new Error(`EVENTS_REMINDER_PERIOD_MS is not a number of milliseconds: ${env.EVENTS_REMINDER_PERIOD_MS}`);
+  }
+  // The secret itself never appears in a message.
+  const secret = env.EVENTS_SECRET || undefined;
+  if (secret !== undefined && secret.length < 32) throw new Error('EVENTS_SECRET must be at least 32 characters long');
+  return { timeZone, reminderPeriodMs, ...(secret ? { secret } : {}) };
 }
