@@ -336,7 +336,7 @@ export class InvitationPage implements Screen {
         : nothing}
       <ion-list class="guest-list">
         <ion-item-divider><ion-label>Guests</ion-label></ion-item-divider>
-        ${guests.length === 0 ? html`<p class="group-empty">No guests yet: add them below</p>` : nothing}
+        ${guests.length === 0 ? html`<ion-item lines="none" class="group-empty">No guests yet: add them below</ion-item>` : nothing}
         ${guests.map(
           (g) => html`
             <ion-item class="guest-row">

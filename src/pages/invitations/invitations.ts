@@ -247,7 +247,7 @@ export class InvitationsPage implements Screen {
     return html`
       <ion-list class=${`group group-${title.toLowerCase()}`}>
         <ion-item-divider><ion-label>${title}</ion-label></ion-item-divider>
-        ${rows.length > 0 ? rows.map(row) : html`<div class="group-empty">${empty}</div>`}
+        ${rows.length > 0 ? rows.map(row) : html`<ion-item lines="none" class="group-empty">${empty}</ion-item>`}
       </ion-list>
     `;
   }
@@ -327,7 +327,7 @@ export class InvitationsPage implements Screen {
   private renderUpdates() {
     return this.renderSlot(this.updates, () => void this.loadUpdates(), (list) =>
       list.length === 0
-        ? html`<p class="group-empty">No updates yet: answers and news about your events show here</p>`
+        ? html`<ion-list><ion-item lines="none" class="group-empty">No updates yet: answers and news about your events show here</ion-item></ion-list>`
         : html`<ion-list>
             ${list.map(
               (n) => html`
