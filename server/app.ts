@@ -95,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const invitations = { db, secret: loadSecret(options.dbFile, options.secret), timeZone, now: options.now ?? Date.now };
   const reminders = startReminders(invitations, options.reminderPeriodMs ?? 60_000, (err) => app.log.error({ err }, 'reminders failed'));
   app.decorate('remindNow', reminders.runNow);
+  app.addHook('onReady', async () => reminders.start());
   app.addHook('onClose', async () => reminders.stop());
   await app.register(rsvp, invitations);
 

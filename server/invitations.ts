@@ -1,9 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { Caller } from './auth/sessions';
-import type { Db, InviteTable, Schema } from './db/schema';
+import { newLinkSalt, type Db, type InviteTable, type Schema } from './db/schema';
 import { ApiError, notFound } from './errors';
 import { linkToken } from './links';
-import { newLinkSalt } from './db/schema';
 import { scheduleOf, TIME_OF_DAY } from './schedule';
 
 /** What the invitation routes share: the database, the secret of answer links, the default zone, the clock. */

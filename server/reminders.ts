@@ -54,13 +54,16 @@ export function startReminders(ctx: InviteContext, periodMs: number, onError: (e
       running = undefined;
     }
   };
-  const timer = periodMs > 0 ? setInterval(() => void runNow().catch(onError), periodMs) : undefined;
-  // The timer alone never keeps the process alive.
-  timer?.unref();
+  let timer: NodeJS.Timeout | undefined;
   return {
     runNow,
+    /** Starts the timer; the timer alone never keeps the process alive. */
+    start() {
+      if (periodMs > 0 && !timer) timer = setInterval(() => void runNow().catch(onError), periodMs).unref();
+    },
     async stop() {
       if (timer) clearInterval(timer);
+      timer = undefined;
       await running?.catch(() => 0);
     },
   };

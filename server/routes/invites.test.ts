@@ -32,6 +32,8 @@ describe('ownership', () => {
       ['POST', `/api/invite/${id}/addContacts`, [person(3).phone]],
       ['POST', '/api/invite/respondInvite', { response: 'yes', inviteId: id }],
       ['POST', '/api/sendReminder', { inviteId: id }],
+      ['GET', `/api/invite/${id}/ics`],
+      ['POST', '/api/invite/send', { id: draft }],
     ];
     for (const [method, url, body] of attempts) {
       const res = await svc.call(method as 'GET', url, body, stranger);

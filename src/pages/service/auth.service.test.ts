@@ -125,17 +125,17 @@ const cases: Case[] = [
     path: (c) => `api/invite/${c.sentId}/addContacts`, body: () => ['carol@example.org'], answer: 'json', logs: false,
     check: (r) => expect(r.contacts).toEqual([guest.email, 'carol@example.org']) },
   { op: 'sendReminder', as: 'owner', call: (w, c) => w.auth.sendReminder({ inviteId: c.sentId }), verb: 'POST', path: () => 'api/sendReminder',
-    body: (c) => ({ inviteId: c.sentId }), answer: 'json', logs: false, check: (r, c) => expect(r).toEqual({ inviteId: c.sentId, notified: 1 }) },
+    body: (c) => ({ inviteId: c.sentId }), answer: 'json', logs: false, check: (r, c) => expect(r).toEqual({ inviteId: c.sentId, notified: 2 }) },
   { op: 'getReceivedInvites', as: 'guest', call: (w) => w.auth.getReceivedInvites(), verb: 'GET', path: () => 'api/invite/get/received',
     answer: 'json', logs: true, check: (r, c) => expect(ids(r)).toEqual([c.sentId]) },
   { op: 'getPastReceivedInvites', as: 'guest', call: (w) => w.auth.getPastReceivedInvites(), verb: 'GET', path: () => 'api/invite/get/pastReceived',
     answer: 'json', logs: true, check: (r) => expect(r).toEqual([]) },
-  { op: 'respondInvite', as: 'guest', call: (w, c) => w.auth.respondInvite('accepted', c.sentId), verb: 'POST', path: () => 'api/invite/respondInvite',
-    body: (c) => ({ response: 'accepted', inviteId: c.sentId }), answer: 'raw', logs: true,
-    check: (r: ApiResponse, c) => expect(r.json()).toMatchObject({ inviteId: c.sentId, response: 'accepted' }) },
+  { op: 'respondInvite', as: 'guest', call: (w, c) => w.auth.respondInvite('yes', c.sentId), verb: 'POST', path: () => 'api/invite/respondInvite',
+    body: (c) => ({ response: 'yes', inviteId: c.sentId }), answer: 'raw', logs: true,
+    check: (r: ApiResponse, c) => expect(r.json()).toMatchObject({ inviteId: c.sentId, response: 'yes' }) },
   { op: 'getNotification', as: 'guest', call: (w) => w.auth.getNotification(), verb: 'GET', path: () => 'api/notifications', answer: 'json', logs: false,
     check: (r, c) => {
-      expect(r.map((n: { kind: string }) => n.kind)).toEqual(['reminder', 'invitation']);
+      expect(r.map((n: { kind: string }) => n.kind)).toEqual(['reminder', 'update', 'invitation']);
       c.notificationId = r[0].id;
     } },
   { op: 'updateNotification', as: 'guest', call: (w, c) => w.auth.updateNotification(c.notificationId, 'read'), verb: 'PUT',
