@@ -49,6 +49,9 @@ interface Slot<T> {
 
 type VerifyStep = 'idle' | 'sending' | 'sent' | 'checking';
 
+/** Rows shown at first in a group, and how many more each "Show more" adds: a phone draws a few dozen quickly, a thousand slowly. */
+export const GROUP_PAGE = 50;
+
 /** The user's invitations: those they host, those they received, and the news about both. */
 export class InvitationsPage implements Screen {
   segment: Segment = 'hosting';
@@ -60,6 +63,8 @@ export class InvitationsPage implements Screen {
   verifySentTo?: string;
   verifyError?: string;
   readonly verifyForm: { code?: string } = {};
+  /** Rows shown per group, by the group's key; GROUP_PAGE until the user asks for more. */
+  readonly shown: Record<string, number> = {};
 
   private readonly cache: InvitationCache;
 
@@ -243,11 +248,23 @@ export class InvitationsPage implements Screen {
     `;
   }
 
+  showMore(key: string): void {
+    this.shown[key] = (this.shown[key] ?? GROUP_PAGE) + GROUP_PAGE;
+  }
+
   private group(title: string, rows: InvitationView[], empty: TemplateResult, row: (v: InvitationView) => TemplateResult) {
+    const key = `${this.segment}-${title}`;
+    const limit = this.shown[key] ?? GROUP_PAGE;
+    const left = rows.length - limit;
     return html`
       <ion-list class=${`group group-${title.toLowerCase()}`}>
         <ion-item-divider><ion-label>${title}</ion-label></ion-item-divider>
-        ${rows.length > 0 ? rows.map(row) : html`<ion-item lines="none" class="group-empty">${empty}</ion-item>`}
+        ${rows.length > 0 ? rows.slice(0, limit).map(row) : html`<ion-item lines="none" class="group-empty">${empty}</ion-item>`}
+        ${left > 0
+          ? html`<ion-item lines="none" class="group-more">
+              <ion-button fill="clear" @click=${() => this.showMore(key)}>Show ${Math.min(left, GROUP_PAGE)} more of ${left}</ion-button>
+            </ion-item>`
+          : nothing}
       </ion-list>
     `;
   }
@@ -267,9 +284,11 @@ export class InvitationsPage implements Screen {
     `;
     const create = html`<ion-button fill="clear" size="small" class="create-one" @click=${() => this.createEvent()}>No events yet: create one</ion-button>`;
     return this.renderSlot(this.hosting, () => void this.loadHosting(), (h) => html`
-      ${this.group('Upcoming', h.upcoming, create, row)}
-      ${this.group('Drafts', h.drafts, html`No drafts: an event you save without sending waits here`, row)}
-      ${this.group('Past', h.past, html`No past events yet`, row)}
+      <div class="hosting" data-total=${h.upcoming.length + h.drafts.length + h.past.length}>
+        ${this.group('Upcoming', h.upcoming, create, row)}
+        ${this.group('Drafts', h.drafts, html`No drafts: an event you save without sending waits here`, row)}
+        ${this.group('Past', h.past, html`No past events yet`, row)}
+      </div>
     `);
   }
 
