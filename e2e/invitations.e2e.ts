@@ -296,6 +296,52 @@ describe('the Invitations screen', () => {
   });
 });
 
+describe('the phone\'s own pickers and long lists', () => {
+  it('adds guests from the contact picker, shares a link through the share sheet, and shows a long group 50 rows at a time', async () => {
+    const host = await newAccount();
+    for (let i = 0; i < 55; i++) await api('POST', 'api/invite/send', host.token, { eventname: `Match ${i}`, date: '2031-09-01', contacts: [`fan${i}@example.test`] });
+    const draft = (await (await api('POST', 'api/invite/saveDraft', host.token, { eventname: 'Barbecue' })).json()) as { id: number };
+    const phone = await openApp(`#/invitation/${draft.id}`, { storage: { session: host.token } });
+    try {
+      const { page } = phone;
+      // This Chromium has neither picker nor share sheet: the page gets stand-ins that answer as a phone's would.
+      await page.addInitScript(() => {
+        Object.assign(navigator, {
+          contacts: { select: async () => [{ tel: ['+44 20 7946 0999'], email: ['ann@example.test'] }, { email: ['bob@example.test'] }] },
+          share: async (data: ShareData) => void ((window as unknown as { shared: ShareData }).shared = data),
+        });
+      });
+      await page.reload();
+      await main(page).locator('.add-guests textarea').fill('carol@example.test');
+      await button(page, 'From contacts').click();
+      await expect.poll(() => main(page).locator('.add-guests textarea').inputValue()).toBe('carol@example.test\n+44 20 7946 0999\nbob@example.test');
+      await button(page, 'Add guests').click();
+      await expect.poll(() => main(page).locator('.guest-row .guest-contact').allInnerTexts()).toEqual([
+        // The service keeps phone numbers without their spaces.
+        'carol@example.test', '+442079460999', 'bob@example.test',
+      ]);
+      await main(page).locator('.add-guests textarea').fill('dave@example.test, not a contact');
+      await button(page, 'Add guests').click();
+      await expect.poll(() => main(page).locator('.add-guests .form-error').innerText()).toBe('Not a phone number or e-mail address: not a contact');
+      expect(await main(page).locator('.add-guests textarea').inputValue()).toBe('dave@example.test, not a contact');
+
+      await button(page, 'Send invitation').click();
+      await main(page).getByRole('button', { name: 'Share link with bob@example.test' }).click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData }).shared)).toEqual({
+        title: 'Barbecue',
+        url: expect.stringMatching(/#\/rsvp\/[\w-]{20,}$/),
+      });
+
+      await main(page).getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => groupRows(page, 'upcoming').count()).toBe(50);
+      await button(page, 'Show 6 more of 6').click();
+      await expect.poll(() => groupRows(page, 'upcoming').count()).toBe(56);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('accessibility of the invitation screens', () => {
   it('finds no serious or critical axe violation on the lists, the host\'s and the guest\'s event screen and the answer by link', async () => {
     const host = await newAccount();
