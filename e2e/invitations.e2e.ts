@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { seriousViolations } from './axe';
 import { entry } from './forms';
 import { closeBrowser, openApp, openMenu, screenTitle, serviceUrl, toastText, type Phone } from './phone';
@@ -31,6 +31,38 @@ async function api(method: 'GET' | 'POST', path: string, token?: string, body?: 
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { 'x-access-token': token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+}
+
+// Where the service asks accounts to prove their addresses, the harness receives its mail on loopback
+// and lists it at this address; a service without proofs has neither.
+const mailUrl = () => (inject as unknown as (key: string) => string | undefined)('mailUrl');
+
+/** The newest 6-digit code mailed to an address after the first `after` messages, as its owner would read it. */
+async function mailedCode(address: string, after: number): Promise<string> {
+  for (let waited = 0; waited < 20_000; waited += 100) {
+    const codes = (await mailbox(address)).slice(after).map((m) => /\b(\d{6})\b/.exec(`${m.subject} ${m.text}`)?.[1]).filter(Boolean);
+    if (codes.length > 0) return codes[codes.length - 1]!;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code reached ${address}`);
+}
+
+async function mailbox(address: string): Promise<{ subject: string; text: string }[]> {
+  return (await fetch(`${mailUrl()}?to=${encodeURIComponent(address)}`)).json();
+}
+
+/** Whether the service makes accounts prove their addresses before they see what was sent to them. */
+async function provesAddresses(token: string): Promise<boolean> {
+  return (await api('GET', 'api/verify', token)).status !== 404;
+}
+
+/** Proves an account's e-mail address where the service asks for it, with the code that arrives by mail. */
+async function proveAddress(account: { token: string; email: string }): Promise<void> {
+  if (!(await provesAddresses(account.token))) return;
+  const before = (await mailbox(account.email)).length;
+  expect((await api('POST', 'api/verify/send', account.token, {})).status).toBe(202);
+  const check = await api('POST', 'api/verify/check', account.token, { code: await mailedCode(account.email, before) });
+  expect(check.status).toBe(200);
 }
 
 /** The calendar the event screen's "Add to calendar" downloads, parsed. */
@@ -65,6 +97,7 @@ describe('invitations from end to end, on three phones at once', () => {
   it('host, guest with an account and guest with only a link go from saving to cancelling', async () => {
     const host = await newAccount();
     const guest = await newAccount();
+    await proveAddress(guest);
     const stranger = await newAccount();
     const linkGuest = `link-guest-${Date.now()}@example.test`;
     const phones: Phone[] = [];
@@ -253,6 +286,7 @@ describe('the Invitations screen', () => {
   it('offline shows what it loaded before with "You are offline" and "Try again", and refuses answers with the same words', async () => {
     const host = await newAccount();
     const guest = await newAccount();
+    await proveAddress(guest);
     const sent = await api('POST', 'api/invite/send', host.token, { eventname: 'Picnic', date: '2031-07-01', contacts: [guest.email] });
     const { id } = (await sent.json()) as { id: number };
     const phone = await openApp('#/invitations', { storage: { session: guest.token } });
@@ -292,6 +326,49 @@ describe('the Invitations screen', () => {
       expect(page.url()).toContain(`#/invitation/${id}`);
     } finally {
       await phone.close();
+    }
+  });
+});
+
+describe('proving the e-mail address on "Invited"', () => {
+  it('sends a code, takes it, and then shows what was sent to the address before; an unproven account sees nothing', async (ctx) => {
+    const host = await newAccount();
+    const [ann, bob] = [await newAccount(), await newAccount()];
+    if (!(await provesAddresses(ann.token))) return ctx.skip();
+    const sent = await api('POST', 'api/invite/send', host.token, { eventname: 'Reunion', date: '2031-05-05', contacts: [ann.email, bob.email] });
+    expect(sent.status).toBe(201);
+
+    const phone = await openApp('#/invitations', { storage: { session: ann.token } });
+    const other = await openApp('#/invitations', { storage: { session: bob.token } });
+    try {
+      const { page } = phone;
+      await segment(page, 'Invited');
+      const prompt = main(page).locator('.verify');
+      await expect.poll(() => prompt.locator('p').first().innerText()).toBe('Prove your e-mail address to see invitations sent to it');
+      expect(await groupEmpty(page)).toEqual(['No invitations yet: when someone invites you, it shows here', 'No past invitations']);
+      const before = (await mailbox(ann.email)).length;
+      await button(page, 'Send code').click();
+      await expect.poll(() => prompt.locator('.verify-sent').innerText()).toBe(`We sent a 6-digit code to ${ann.email}`);
+      const code = await mailedCode(ann.email, before);
+
+      // A wrong code says so and keeps the entry for mending.
+      const wrong = code === '000000' ? '111111' : '000000';
+      await prompt.getByLabel('Code').fill(wrong);
+      await button(page, 'Check code').click();
+      await expect.poll(() => prompt.locator('.form-error').innerText()).toBe('This code is not right; check the message and try again');
+      expect(await prompt.getByLabel('Code').inputValue()).toBe(wrong);
+
+      await prompt.getByLabel('Code').fill(code);
+      await button(page, 'Check code').click();
+      await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Reunion']);
+      expect(await prompt.count()).toBe(0);
+
+      await segment(other.page, 'Invited');
+      await main(other.page).locator('.verify').waitFor();
+      expect(await groupEmpty(other.page)).toEqual(['No invitations yet: when someone invites you, it shows here', 'No past invitations']);
+    } finally {
+      await phone.close();
+      await other.close();
     }
   });
 });
@@ -346,6 +423,7 @@ describe('accessibility of the invitation screens', () => {
   it('finds no serious or critical axe violation on the lists, the host\'s and the guest\'s event screen and the answer by link', async () => {
     const host = await newAccount();
     const guest = await newAccount();
+    await proveAddress(guest);
     const sent = await api('POST', 'api/invite/send', host.token, {
       eventname: 'Quiz night', eventlocation: 'The Red Lion', date: '2031-03-04', time: '19:00', contacts: [guest.email, 'friend@example.test'],
     });
