@@ -94,13 +94,12 @@ async function account(api: string, name: string): Promise<{ token: string; emai
 
 /**
  * A host with `count` invitations: one in ten a draft, a fifth of them past, each sent one with
- * four guests of whom two with accounts answer "yes" with their party and "maybe".
+ * four guests of whom two with accounts answer "yes" with their party and "maybe" (but the past).
  */
 async function seed(api: string, count: number): Promise<string> {
   const host = await account(api, 'Host');
   const [ann, bob] = [await account(api, 'Ann'), await account(api, 'Bob')];
-  const jobs = Array.from({ length: count }, (_, i) => i);
-  await pool(jobs, 8, async (i) => {
+  const make = async (i: number) => {
     const day = new Date(Date.now() + (i % 5 === 0 ? -(i % 60) - 2 : (i % 300) + 2) * 86_400_000).toISOString().slice(0, 10);
     const draft = i % 10 === 0;
     const record = { eventname: `Event ${i}`, eventtype: 'Party', date: day, time: '18:30', eventlocation: 'Town hall', contacts: [ann.email, bob.phone, `guest${i}@example.org`, `555${10000 + i}`] };
@@ -108,7 +107,15 @@ async function seed(api: string, count: number): Promise<string> {
     if (draft || i % 5 === 0) return;
     await call(`${api}/api/invite/respondInvite`, { response: 'yes', inviteId: view.id, adults: 2, kids: 1, note: 'See you there' }, ann.token);
     await call(`${api}/api/invite/respondInvite`, { response: 'maybe', inviteId: view.id }, bob.token);
-  });
+  };
+  // Opening one's own answer link signed in proves the address where the service asks for proof;
+  // the first sent invitation hands out the links, before anyone answers.
+  const first = await call(`${api}/api/invite/send`, { eventname: 'Welcome', contacts: [ann.email, bob.phone] }, host.token);
+  for (const [who, contact] of [[ann, ann.email], [bob, bob.phone]] as const) {
+    const link = (first.guests as { contact: string; link: string }[]).find((g) => g.contact === contact)?.link;
+    if (link) await call(`${api}/rsvp/${link}`, undefined, who.token);
+  }
+  await pool(Array.from({ length: count - 1 }, (_, i) => i + 1), 8, make);
   return host.token;
 }
 
