@@ -1,10 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ICAL from 'ical.js';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { seriousViolations } from './axe';
+import { CHROMIUM_ARGS } from './chromium';
 import { entry } from './forms';
-import { closeBrowser, openApp, openMenu, screenTitle, serviceUrl, toastText, type Phone } from './phone';
+import { appUrl, closeBrowser, openApp, openMenu, screenTitle, serviceUrl, toastText, type Phone } from './phone';
 import { newAccount } from './session';
 
 afterAll(closeBrowser);
@@ -326,6 +329,50 @@ describe('the Invitations screen', () => {
       expect(page.url()).toContain(`#/invitation/${id}`);
     } finally {
       await phone.close();
+    }
+  });
+});
+
+describe('the invitation screens started with the network off', () => {
+  it('show the lists and the event the phone loaded last, saying "You are offline"', async () => {
+    const host = await newAccount();
+    const guest = await newAccount();
+    await proveAddress(guest);
+    const sent = await api('POST', 'api/invite/send', host.token, { eventname: 'Boat trip', date: '2031-08-08', contacts: [guest.email] });
+    const { id } = (await sent.json()) as { id: number };
+    // A profile of its own, so that the app's worker installs and serves the app with the network off.
+    const dir = mkdtempSync(join(tmpdir(), 'events-offline-'));
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: inject('chromium'), args: CHROMIUM_ARGS, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${appUrl()}/`);
+      await page.evaluate((t) => localStorage.setItem('session', t), guest.token);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.goto(`${appUrl()}/#/invitations`);
+      // The worker controls the page from the next load on.
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await segment(page, 'Invited');
+      await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Boat trip']);
+      await page.goto(`${appUrl()}/#/invitation/${id}`);
+      await expect.poll(() => main(page).locator('.event-name').innerText()).toBe('Boat trip');
+
+      await context.setOffline(true);
+      for (const [hash, shown] of [['#/invitations', null], [`#/invitation/${id}`, '.event-name']] as const) {
+        await page.goto(`${appUrl()}/${hash}`);
+        await page.reload();
+        await expect.poll(() => main(page).locator('.notice p').first().innerText(), { message: hash }).toBe('You are offline');
+        if (shown) expect(await main(page).locator(shown).innerText()).toBe('Boat trip');
+        else {
+          await segment(page, 'Invited');
+          await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Boat trip']);
+        }
+      }
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -19,7 +19,6 @@ import {
   STATUS_LABEL,
   type InvitationView,
   type Notice,
-  type OwnAnswer,
   type VerifyStatus,
 } from '../service/invitations';
 import { hasSession } from '../service/save-event';
@@ -299,7 +298,7 @@ export class InvitationsPage implements Screen {
           <h2 class="row-name">${eventName(v.record)}</h2>
           <span class="row-meta row-when">${formatWhen(v, 'short', phoneLocale())}</span>
           <span class="row-meta row-host">From ${v.from.firstname} ${v.from.lastname}</span>
-          <span class="row-meta row-answer">${v.status === 'cancelled' ? 'Cancelled' : guestAnswerLine(v.answer ?? legacyAnswer(v), 'Not answered')}</span>
+          <span class="row-meta row-answer">${v.status === 'cancelled' ? 'Cancelled' : guestAnswerLine(v.answer, 'Not answered')}</span>
         </ion-label>
       </ion-item>
     `;
@@ -362,10 +361,4 @@ export class InvitationsPage implements Screen {
           </ion-list>`,
     );
   }
-}
-
-/** A received row from a service that still gives only the answer's word. */
-function legacyAnswer(v: InvitationView & { response?: string | null }): OwnAnswer | null {
-  const r = v.response;
-  return r === 'yes' || r === 'no' || r === 'maybe' ? { response: r, adults: 0, kids: 0, note: null, respondedAt: null } : null;
 }
