@@ -299,8 +299,11 @@ describe('the Invitations screen', () => {
       await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Picnic']);
       await groupRows(page, 'upcoming').first().click();
       await expect.poll(() => main(page).locator('.event-name').innerText()).toBe('Picnic');
+      // A guest's back arrow returns to "Invited", where the invitation was.
       await main(page).getByRole('button', { name: 'Back' }).click();
       await title(page, 'Invitations');
+      expect(page.url()).toMatch(/#\/invitations\/invited$/);
+      await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Picnic']);
 
       await context.setOffline(true);
       // Pull to refresh, as a finger would, while the service cannot be reached.

@@ -27,6 +27,7 @@ import { menuHeader } from '../header';
 import { loading, notice } from '../invitation-view';
 
 export type Segment = 'hosting' | 'invited' | 'updates';
+const SEGMENTS: readonly Segment[] = ['hosting', 'invited', 'updates'];
 
 interface Hosting {
   upcoming: InvitationView[];
@@ -67,8 +68,11 @@ export class InvitationsPage implements Screen {
 
   private readonly cache: InvitationCache;
 
-  static create(app: AppServices): InvitationsPage {
-    return new InvitationsPage(app.nav, app.store, app.authService);
+  /** `arg` names the segment to show first ("#/invitations/invited"); Hosting otherwise. */
+  static create(app: AppServices, arg?: string): InvitationsPage {
+    const page = new InvitationsPage(app.nav, app.store, app.authService);
+    if (SEGMENTS.includes(arg as Segment)) page.segment = arg as Segment;
+    return page;
   }
 
   constructor(
