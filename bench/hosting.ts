@@ -122,7 +122,12 @@ async function seed(api: string, count: number): Promise<string> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Opens the Hosting list on a throttled phone and times it until all its groups are on the screen. */
-async function timeList(browser: Browser, appUrl: string, token: string, rows: number): Promise<{ totalMs: number; listMs: number; drawn: number }> {
+async function timeList(
+  browser: Browser,
+  appUrl: string,
+  token: string,
+  rows: number,
+): Promise<{ totalMs: number; listMs: number; renderMs: number; drawn: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(`${appUrl}favicon.svg`);
@@ -133,8 +138,14 @@ async function timeList(browser: Browser, appUrl: string, token: string, rows: n
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let listAsked = 0;
+  let answered = 0;
+  const isList = (url: string) => /\/api\/invite\/get\/(upcoming|past)$/.test(url);
   page.on('request', (req) => {
-    if (listAsked === 0 && req.url().includes('/api/invite/get/upcoming')) listAsked = Date.now();
+    if (listAsked === 0 && isList(req.url())) listAsked = Date.now();
+  });
+  // Both lists make the Hosting list; the later answer is when drawing can start.
+  page.on('requestfinished', (req) => {
+    if (isList(req.url())) answered = Math.max(answered, Date.now());
   });
   const t0 = Date.now();
   await page.goto(`${appUrl}#/invitations`);
@@ -143,7 +154,7 @@ async function timeList(browser: Browser, appUrl: string, token: string, rows: n
   const done = Date.now();
   const drawn = await page.locator('#main .invite-row').count();
   await context.close();
-  return { totalMs: done - t0, listMs: done - listAsked, drawn };
+  return { totalMs: done - t0, listMs: done - listAsked, renderMs: done - answered, drawn };
 }
 
 async function main(): Promise<void> {
@@ -185,13 +196,13 @@ async function main(): Promise<void> {
 
     console.log(`\nHosting list on a throttled phone (4x CPU, 150 ms, 1.6 Mbit/s), median of ${RUNS} cold starts:`);
     console.log('(rows drawn: the first 50 of each group; "Show more" draws the rest)');
-    console.log(`${'invitations'.padEnd(14)}${'drawn'.padStart(6)}${'open to list shown'.padStart(22)}${'list request to list shown'.padStart(30)}`);
+    console.log(`${'invitations'.padEnd(14)}${'drawn'.padStart(6)}${'open to shown'.padStart(16)}${'asked to shown'.padStart(17)}${'answers in to shown'.padStart(22)}`);
     for (const h of hosts) {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await timeList(browser, appUrl, h.token, h.rows));
       console.log(
-        `${String(h.size).padEnd(14)}${String(runs[0]!.drawn).padStart(6)}${`${median(runs.map((r) => r.totalMs))} ms`.padStart(22)}` +
-          `${`${median(runs.map((r) => r.listMs))} ms`.padStart(30)}`,
+        `${String(h.size).padEnd(14)}${String(runs[0]!.drawn).padStart(6)}${`${median(runs.map((r) => r.totalMs))} ms`.padStart(16)}` +
+          `${`${median(runs.map((r) => r.listMs))} ms`.padStart(17)}${`${median(runs.map((r) => r.renderMs))} ms`.padStart(22)}`,
       );
     }
 
