@@ -7,7 +7,7 @@ import { loadShellKit, startIonic } from './platform/ionic';
 import { debug } from './platform/log';
 import { loadMapsScript } from './platform/maps';
 import { platformReady } from './platform/native';
-import { dismissTopOverlay, watchControlUse } from './platform/overlays';
+import { dismissTopOverlay, preloadOverlays, watchControlUse } from './platform/overlays';
 import type { ScreenId } from './pages/service/app-services';
 import type { Intro } from './pages/intro/intro';
 import { takeOver } from './pages/intro/take-over';
@@ -49,7 +49,7 @@ mountHost(document.body, () => myApp.render());
 // The shell page shows the landing screen (or its banner) until the first screen is drawn; the
 // side menu and the other screens' header controls load after that.
 void takeOver(firstScreenShown, () => (nav.currentId() === 'Intro' ? (nav.current() as unknown as Intro) : undefined), renderImmediately)
-  .then(() => loadShellKit());
+  .then(() => Promise.all([loadShellKit(), preloadOverlays()]));
 edgeSwipeBack(document.body, () => nav.hasHistory(), () => void nav.back());
 
 // An open side menu or dialog takes the back key before the stack does.
