@@ -1,6 +1,6 @@
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/my-app';
-import { rowByName, rowBySegment } from './app/registry';
+import { addressOf, resolveAddress, rowByName } from './app/registry';
 import { installErrorHandler } from './platform/errors';
 import { edgeSwipeBack, invalidate, mountHost, renderImmediately } from './platform/host';
 import { startIonic } from './platform/ionic';
@@ -31,9 +31,9 @@ const myApp = new MyApp(
 const { nav, sideMenu, backButton } = app;
 nav.onChange(() => {
   renderImmediately();
-  const id = nav.currentId();
-  const row = id && rowByName(id);
-  backButton.setAddress(row ? `#/${row.segment}` : location.pathname + location.search);
+  const top = nav.top();
+  const row = top && rowByName(top.id);
+  backButton.setAddress(row ? addressOf(row, top.arg) : location.pathname + location.search);
   void sideMenu.setEdgeTakenByStack(nav.hasHistory());
 });
 mountHost(document.body, () => myApp.render());
@@ -54,12 +54,13 @@ void platformReady().then(() =>
 async function start(): Promise<void> {
   const segment = currentSegment();
   let first: ScreenId = myApp.rootPage;
+  let arg: string | undefined;
   if (segment !== '') {
-    const row = rowBySegment(segment);
-    if (row) first = row.name;
+    const found = resolveAddress(segment);
+    if (found) ({ row: { name: first }, arg } = found);
     else debug('No screen for the address segment', segment);
   }
-  if (!(await nav.resetTo(first)) && first !== myApp.rootPage) {
+  if (!(await nav.resetTo(first, arg)) && first !== myApp.rootPage) {
     debug('Could not open', first, 'from the address; showing', myApp.rootPage);
     await nav.resetTo(myApp.rootPage);
   }
@@ -67,14 +68,18 @@ async function start(): Promise<void> {
 void start();
 // An address typed or followed while the app runs opens its screen the same way.
 addEventListener('hashchange', () => {
-  const id = nav.currentId();
+  const top = nav.top();
+  const row = top && rowByName(top.id);
   // A screen without a row shows the bare address, whose segment is empty.
-  if (currentSegment() !== ((id && rowByName(id)?.segment) ?? '')) void start();
+  const shown = row ? [row.segment, ...(top.arg === undefined ? [] : [top.arg])].join('/') : '';
+  if (currentSegment() !== shown) void start();
 });
 
+/** The address after "#/", each part unescaped on its own so that an escaped "/" stays inside its part. */
 function currentSegment(): string {
   try {
-    return decodeURIComponent(location.hash.replace(/^#\/?/, '').replace(/\/+$/, ''));
+    const parts = location.hash.replace(/^#\/?/, '').replace(/\/+$/, '').split('/').map(decodeURIComponent);
+    return parts.length > 1 && parts.slice(1).some((p) => p.includes('/')) ? location.hash : parts.join('/');
   } catch {
     return location.hash; // not valid escaping: no row has it
   }

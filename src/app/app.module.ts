@@ -27,7 +27,7 @@ export class AppModule implements AppServices {
   }
 
   get nav(): Navigator<ScreenId> {
-    return this.once('nav', () => new Navigator<ScreenId>((id) => this.createScreen(id)));
+    return this.once('nav', () => new Navigator<ScreenId>((id, arg) => this.createScreen(id, arg)));
   }
   get sideMenu(): SideMenu {
     return this.once('sideMenu', () => new SideMenu());
@@ -69,8 +69,8 @@ export class AppModule implements AppServices {
     return this.once('splashScreen', () => new SplashScreen());
   }
 
-  async createScreen(id: ScreenId) {
+  async createScreen(id: ScreenId, arg?: string) {
     const screen = await screenLoaders[id]();
-    return screen.create(this);
+    return screen.create(this, arg);
   }
 }

@@ -3,7 +3,7 @@ import { bind } from '../../platform/bind';
 import type { LocalStore } from '../../platform/local-store';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
-import { hasSession, saveEventDraft } from '../service/save-event';
+import { hasSession, saveEventDraft, showSavedInvite } from '../service/save-event';
 import type { AppServices, ScreenId } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
@@ -26,6 +26,7 @@ export interface InviteData {
  */
 export class NewInvite implements Screen {
   readonly inviteData: Partial<InviteData> = {};
+  private saving = false;
 
   static create(app: AppServices): NewInvite {
     return new NewInvite(app.nav, app.store, app.authService, app.componentService);
@@ -44,8 +45,17 @@ export class NewInvite implements Screen {
    */
   saveEvent(inviteData: Partial<InviteData>): void {
     const toast = (message: string) => this.feedback.showToast(message, 'bottom');
-    if (hasSession(this.store)) void saveEventDraft(this.auth, toast, inviteData);
-    else toast('Sign in to save your event');
+    if (hasSession(this.store)) {
+      // A saved event opens on its own screen; a failed save leads back as before.
+      if (this.saving) return;
+      this.saving = true;
+      void saveEventDraft(this.auth, toast, inviteData, showSavedInvite({ nav: this.nav })).then((ok) => {
+        this.saving = false;
+        if (!ok) void this.nav.resetTo('Intro');
+      });
+      return;
+    }
+    toast('Sign in to save your event');
     void this.nav.resetTo('Intro');
   }
 

@@ -56,6 +56,15 @@ describe('saving an event as a draft', () => {
     expect(sent).toEqual([{ title: 'a' }, { title: 'b' }]);
   });
 
+  it('hands the id of the saved invitation on, once the save went through, and only then', async () => {
+    const opened: unknown[] = [];
+    const ok = (body: string) => ({ saveInvite: async () => answer(201, body) });
+    await saveEventDraft(ok('{"id":17,"status":"draft"}'), () => {}, {}, (id) => opened.push(id));
+    await saveEventDraft(ok('not json'), () => {}, {}, (id) => opened.push(id));
+    await saveEventDraft({ saveInvite: () => Promise.reject(answer(500, '')) }, () => {}, {}, (id) => opened.push(id));
+    expect(opened).toEqual([17]);
+  });
+
   it('counts only a stored, non-empty token as a session', () => {
     const store = (v: string | null) => ({ get: () => v });
     expect([hasSession(store('tok')), hasSession(store('')), hasSession(store(null))]).toEqual([true, false, false]);
