@@ -16,6 +16,7 @@ import rsvp from './routes/rsvp';
 import { hideLinks, loadSecret } from './links';
 import { startReminders } from './reminders';
 import { isTimeZone } from './schedule';
+import { loadVapidKeys, Pusher, type VapidKeys } from './push';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -50,6 +51,10 @@ export interface AppOptions {
   reminderPeriodMs?: number;
   /** The clock of invitations, answers, reminders and link limits; tests move it. */
   now?: () => number;
+  /** The key pair that signs web pushes (both halves, or neither: then a file beside the database keeps one). */
+  vapid?: Partial<VapidKeys>;
+  /** Takes subscriptions whose push endpoint is plain http, as a push service on loopback in tests is. */
+  pushOverHttp?: boolean;
 }
 
 declare module 'fastify' {
@@ -101,7 +106,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const db = await openDatabase(options.dbFile);
-  const outbox = new Outbox(db, options.outbox);
+  let vapid: VapidKeys;
+  try {
+    vapid = loadVapidKeys(options.dbFile, options.vapid);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const outbox = new Outbox(db, { pusher: new Pusher(db, vapid), ...options.outbox });
   app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {
     await outbox.close();
@@ -116,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!isTimeZone(timeZone)) throw new Error(`Not a time zone name: ${timeZone}`);
   const secret = loadSecret(options.dbFile, options.secret);
   const messages = new GuestMessages(secret, options.appUrl ?? DEFAULT_APP_URL, outbox);
-  const invitations = { db, secret, timeZone, now: options.now ?? Date.now, messages };
+  const invitations = { db, secret, timeZone, now: options.now ?? Date.now, messages, outbox };
   const reminders = startReminders(invitations, options.reminderPeriodMs ?? 60_000, (err) => app.log.error({ err }, 'reminders failed'));
   app.decorate('remindNow', reminders.runNow);
   app.addHook('onReady', async () => reminders.start());
@@ -137,7 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(invites, invitations);
       await api.register(profile, { db });
       await api.register(notifications, { db });
-      await api.register(push, { db });
+      await api.register(push, { db, publicKey: vapid.publicKey, overHttp: options.pushOverHttp ?? false, now: options.now ?? Date.now });
       await api.register(verify, { db, outbox });
     },
     { prefix: '/api' },

@@ -19,6 +19,7 @@ const app = await buildApp({
   ...(settings.secret ? { secret: settings.secret } : {}),
   timeZone: settings.timeZone,
   reminderPeriodMs: settings.reminderPeriodMs,
+  vapid: settings.vapid,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
