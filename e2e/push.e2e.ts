@@ -32,8 +32,12 @@ async function api(method: 'GET' | 'POST', path: string, token: string, body?: u
   return res.json();
 }
 
-/** A phone with a profile of its own, the service worker allowed and notifications permitted. */
-async function phoneWithWorker(session: string, sub: BrowserSubscription): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+/** A phone with a profile of its own, the service worker allowed and notifications permitted (or blocked). */
+async function phoneWithWorker(
+  session: string,
+  sub: BrowserSubscription,
+  permission: 'granted' | 'denied' = 'granted',
+): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'events-push-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: inject('chromium'),
@@ -42,7 +46,9 @@ async function phoneWithWorker(session: string, sub: BrowserSubscription): Promi
     isMobile: true,
     hasTouch: true,
   });
-  await context.grantPermissions(['notifications'], { origin: appUrl() });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: permission, origin: appUrl() });
   await context.addInitScript((sub) => {
     const w = window as unknown as { asked: number; subscribedWith: string[] };
     w.asked = 0;
@@ -67,7 +73,6 @@ async function phoneWithWorker(session: string, sub: BrowserSubscription): Promi
       return current;
     };
   }, sub);
-  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${appUrl()}/favicon.svg`);
   await page.evaluate((token) => localStorage.setItem('session', token), session);
   await page.goto(`${appUrl()}/#/invitations`);
@@ -139,6 +144,20 @@ describe('notifications pushed to the phone', () => {
       await expect.poll(() => screenTitle(page).allInnerTexts()).toEqual(['Event']);
       await main.getByText('Picnic by the lake').first().waitFor();
       await expect.poll(shown).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('says where to allow notifications when the browser blocks them, and offers no button that cannot work', async () => {
+    const guest = await newAccount();
+    const phone = await phoneWithWorker(guest.token, push.subscribe(), 'denied');
+    try {
+      const main = phone.page.locator('#main');
+      await main.getByText('Notifications are blocked for this app; allow them in the browser settings').waitFor();
+      expect(await main.getByRole('button', { name: 'Turn on notifications' }).count()).toBe(0);
+      expect(await phone.page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(0);
+      expect(await api('GET', 'api/push/getAssociation', guest.token)).toEqual({});
     } finally {
       await phone.close();
     }
