@@ -425,6 +425,9 @@ describe('saving events on the event service', () => {
       await page.getByText('Event saved').waitFor();
       await title(page, 'Event');
       await expect.poll(() => page.locator('#main .event-name').innerText()).toBe('v0');
+      // The event screen's back arrow leads to the invitations, whose menu leads back to the form.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await title(page, 'Invitations');
       await menuTo(page, 'EVENTS');
       await title(page, 'My Events');
       const typed = await typeIntoEach(page);

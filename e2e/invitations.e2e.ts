@@ -1,10 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ICAL from 'ical.js';
-import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { seriousViolations } from './axe';
+import { CHROMIUM_ARGS } from './chromium';
 import { entry } from './forms';
-import { closeBrowser, openApp, openMenu, screenTitle, serviceUrl, toastText, type Phone } from './phone';
+import { appUrl, closeBrowser, openApp, openMenu, screenTitle, serviceUrl, toastText, type Phone } from './phone';
 import { newAccount } from './session';
 
 afterAll(closeBrowser);
@@ -31,6 +34,38 @@ async function api(method: 'GET' | 'POST', path: string, token?: string, body?: 
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { 'x-access-token': token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+}
+
+// Where the service asks accounts to prove their addresses, the harness receives its mail on loopback
+// and lists it at this address; a service without proofs has neither.
+const mailUrl = () => (inject as unknown as (key: string) => string | undefined)('mailUrl');
+
+/** The newest 6-digit code mailed to an address after the first `after` messages, as its owner would read it. */
+async function mailedCode(address: string, after: number): Promise<string> {
+  for (let waited = 0; waited < 20_000; waited += 100) {
+    const codes = (await mailbox(address)).slice(after).map((m) => /\b(\d{6})\b/.exec(`${m.subject} ${m.text}`)?.[1]).filter(Boolean);
+    if (codes.length > 0) return codes[codes.length - 1]!;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code reached ${address}`);
+}
+
+async function mailbox(address: string): Promise<{ subject: string; text: string }[]> {
+  return (await fetch(`${mailUrl()}?to=${encodeURIComponent(address)}`)).json();
+}
+
+/** Whether the service makes accounts prove their addresses before they see what was sent to them. */
+async function provesAddresses(token: string): Promise<boolean> {
+  return (await api('GET', 'api/verify', token)).status !== 404;
+}
+
+/** Proves an account's e-mail address where the service asks for it, with the code that arrives by mail. */
+async function proveAddress(account: { token: string; email: string }): Promise<void> {
+  if (!(await provesAddresses(account.token))) return;
+  const before = (await mailbox(account.email)).length;
+  expect((await api('POST', 'api/verify/send', account.token, {})).status).toBe(202);
+  const check = await api('POST', 'api/verify/check', account.token, { code: await mailedCode(account.email, before) });
+  expect(check.status).toBe(200);
 }
 
 /** The calendar the event screen's "Add to calendar" downloads, parsed. */
@@ -65,6 +100,7 @@ describe('invitations from end to end, on three phones at once', () => {
   it('host, guest with an account and guest with only a link go from saving to cancelling', async () => {
     const host = await newAccount();
     const guest = await newAccount();
+    await proveAddress(guest);
     const stranger = await newAccount();
     const linkGuest = `link-guest-${Date.now()}@example.test`;
     const phones: Phone[] = [];
@@ -253,6 +289,7 @@ describe('the Invitations screen', () => {
   it('offline shows what it loaded before with "You are offline" and "Try again", and refuses answers with the same words', async () => {
     const host = await newAccount();
     const guest = await newAccount();
+    await proveAddress(guest);
     const sent = await api('POST', 'api/invite/send', host.token, { eventname: 'Picnic', date: '2031-07-01', contacts: [guest.email] });
     const { id } = (await sent.json()) as { id: number };
     const phone = await openApp('#/invitations', { storage: { session: guest.token } });
@@ -262,8 +299,11 @@ describe('the Invitations screen', () => {
       await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Picnic']);
       await groupRows(page, 'upcoming').first().click();
       await expect.poll(() => main(page).locator('.event-name').innerText()).toBe('Picnic');
+      // A guest's back arrow returns to "Invited", where the invitation was.
       await main(page).getByRole('button', { name: 'Back' }).click();
       await title(page, 'Invitations');
+      expect(page.url()).toMatch(/#\/invitations\/invited$/);
+      await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Picnic']);
 
       await context.setOffline(true);
       // Pull to refresh, as a finger would, while the service cannot be reached.
@@ -296,10 +336,144 @@ describe('the Invitations screen', () => {
   });
 });
 
+describe('the invitation screens started with the network off', () => {
+  it('show the lists and the event the phone loaded last, saying "You are offline"', async () => {
+    const host = await newAccount();
+    const guest = await newAccount();
+    await proveAddress(guest);
+    const sent = await api('POST', 'api/invite/send', host.token, { eventname: 'Boat trip', date: '2031-08-08', contacts: [guest.email] });
+    const { id } = (await sent.json()) as { id: number };
+    // A profile of its own, so that the app's worker installs and serves the app with the network off.
+    const dir = mkdtempSync(join(tmpdir(), 'events-offline-'));
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: inject('chromium'), args: CHROMIUM_ARGS, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${appUrl()}/`);
+      await page.evaluate((t) => localStorage.setItem('session', t), guest.token);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.goto(`${appUrl()}/#/invitations`);
+      // The worker controls the page from the next load on.
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await segment(page, 'Invited');
+      await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Boat trip']);
+      await page.goto(`${appUrl()}/#/invitation/${id}`);
+      await expect.poll(() => main(page).locator('.event-name').innerText()).toBe('Boat trip');
+
+      await context.setOffline(true);
+      for (const [hash, shown] of [['#/invitations', null], [`#/invitation/${id}`, '.event-name']] as const) {
+        await page.goto(`${appUrl()}/${hash}`);
+        await page.reload();
+        await expect.poll(() => main(page).locator('.notice p').first().innerText(), { message: hash }).toBe('You are offline');
+        if (shown) expect(await main(page).locator(shown).innerText()).toBe('Boat trip');
+        else {
+          await segment(page, 'Invited');
+          await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Boat trip']);
+        }
+      }
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('proving the e-mail address on "Invited"', () => {
+  it('sends a code, takes it, and then shows what was sent to the address before; an unproven account sees nothing', async (ctx) => {
+    const host = await newAccount();
+    const [ann, bob] = [await newAccount(), await newAccount()];
+    if (!(await provesAddresses(ann.token))) return ctx.skip();
+    const sent = await api('POST', 'api/invite/send', host.token, { eventname: 'Reunion', date: '2031-05-05', contacts: [ann.email, bob.email] });
+    expect(sent.status).toBe(201);
+
+    const phone = await openApp('#/invitations', { storage: { session: ann.token } });
+    const other = await openApp('#/invitations', { storage: { session: bob.token } });
+    try {
+      const { page } = phone;
+      await segment(page, 'Invited');
+      const prompt = main(page).locator('.verify');
+      await expect.poll(() => prompt.locator('p').first().innerText()).toBe('Prove your e-mail address to see invitations sent to it');
+      expect(await groupEmpty(page)).toEqual(['No invitations yet: when someone invites you, it shows here', 'No past invitations']);
+      const before = (await mailbox(ann.email)).length;
+      await button(page, 'Send code').click();
+      await expect.poll(() => prompt.locator('.verify-sent').innerText()).toBe(`We sent a 6-digit code to ${ann.email}`);
+      const code = await mailedCode(ann.email, before);
+
+      // A wrong code says so and keeps the entry for mending.
+      const wrong = code === '000000' ? '111111' : '000000';
+      await prompt.getByLabel('Code').fill(wrong);
+      await button(page, 'Check code').click();
+      await expect.poll(() => prompt.locator('.form-error').innerText()).toBe('This code is not right; check the message and try again');
+      expect(await prompt.getByLabel('Code').inputValue()).toBe(wrong);
+
+      await prompt.getByLabel('Code').fill(code);
+      await button(page, 'Check code').click();
+      await expect.poll(() => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts()).toEqual(['Reunion']);
+      expect(await prompt.count()).toBe(0);
+
+      await segment(other.page, 'Invited');
+      await main(other.page).locator('.verify').waitFor();
+      expect(await groupEmpty(other.page)).toEqual(['No invitations yet: when someone invites you, it shows here', 'No past invitations']);
+    } finally {
+      await phone.close();
+      await other.close();
+    }
+  });
+});
+
+describe('the phone\'s own pickers and long lists', () => {
+  it('adds guests from the contact picker, shares a link through the share sheet, and shows a long group 50 rows at a time', async () => {
+    const host = await newAccount();
+    for (let i = 0; i < 55; i++) await api('POST', 'api/invite/send', host.token, { eventname: `Match ${i}`, date: '2031-09-01', contacts: [`fan${i}@example.test`] });
+    const draft = (await (await api('POST', 'api/invite/saveDraft', host.token, { eventname: 'Barbecue' })).json()) as { id: number };
+    const phone = await openApp(`#/invitation/${draft.id}`, { storage: { session: host.token } });
+    try {
+      const { page } = phone;
+      // This Chromium has neither picker nor share sheet: the page gets stand-ins that answer as a phone's would.
+      await page.addInitScript(() => {
+        Object.assign(navigator, {
+          contacts: { select: async () => [{ tel: ['+44 20 7946 0999'], email: ['ann@example.test'] }, { email: ['bob@example.test'] }] },
+          share: async (data: ShareData) => void ((window as unknown as { shared: ShareData }).shared = data),
+        });
+      });
+      await page.reload();
+      await main(page).locator('.add-guests textarea').fill('carol@example.test');
+      await button(page, 'From contacts').click();
+      await expect.poll(() => main(page).locator('.add-guests textarea').inputValue()).toBe('carol@example.test\n+44 20 7946 0999\nbob@example.test');
+      await button(page, 'Add guests').click();
+      await expect.poll(() => main(page).locator('.guest-row .guest-contact').allInnerTexts()).toEqual([
+        // The service keeps phone numbers without their spaces.
+        'carol@example.test', '+442079460999', 'bob@example.test',
+      ]);
+      await main(page).locator('.add-guests textarea').fill('dave@example.test, not a contact');
+      await button(page, 'Add guests').click();
+      await expect.poll(() => main(page).locator('.add-guests .form-error').innerText()).toBe('Not a phone number or e-mail address: not a contact');
+      expect(await main(page).locator('.add-guests textarea').inputValue()).toBe('dave@example.test, not a contact');
+
+      await button(page, 'Send invitation').click();
+      await main(page).getByRole('button', { name: 'Share link with bob@example.test' }).click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData }).shared)).toEqual({
+        title: 'Barbecue',
+        url: expect.stringMatching(/#\/rsvp\/[\w-]{20,}$/),
+      });
+
+      await main(page).getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => groupRows(page, 'upcoming').count()).toBe(50);
+      await button(page, 'Show 6 more of 6').click();
+      await expect.poll(() => groupRows(page, 'upcoming').count()).toBe(56);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('accessibility of the invitation screens', () => {
   it('finds no serious or critical axe violation on the lists, the host\'s and the guest\'s event screen and the answer by link', async () => {
     const host = await newAccount();
     const guest = await newAccount();
+    await proveAddress(guest);
     const sent = await api('POST', 'api/invite/send', host.token, {
       eventname: 'Quiz night', eventlocation: 'The Red Lion', date: '2031-03-04', time: '19:00', contacts: [guest.email, 'friend@example.test'],
     });

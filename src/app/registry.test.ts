@@ -4,6 +4,7 @@ import { addressOf, resolveAddress, rowBySegment } from './registry';
 describe('addresses with one more part', () => {
   it.each([
     ['invitations', 'InvitationsPage', undefined],
+    ['invitations/invited', 'InvitationsPage', 'invited'],
     ['invitation/12', 'InvitationPage', '12'],
     ['invitation', 'InvitationPage', undefined],
     ['rsvp/Zm9vYmFy-_x', 'RsvpPage', 'Zm9vYmFy-_x'],
@@ -14,7 +15,7 @@ describe('addresses with one more part', () => {
     expect(found?.arg).toBe(arg);
   });
 
-  it.each(['add-catering/5', 'invitation/', 'invitation/1/2', 'invitations/3', 'nothing/1'])('"%s" names no screen', (path) => {
+  it.each(['add-catering/5', 'invitation/', 'invitation/1/2', 'nothing/1'])('"%s" names no screen', (path) => {
     expect(resolveAddress(path)).toBeUndefined();
   });
 

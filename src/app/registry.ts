@@ -55,9 +55,9 @@ export const deepLinks: readonly DeepLinkEntry[] = [
   row('SplashPage', 'splash'),
   // Ours: the one way in to the sign-up screen, which no other screen opens.
   row('SignUp', 'sign-up'),
-  // Ours: invitations, one invitation by its id, and a guest's personal answer link, so that
-  // links and notifications open them.
-  row('InvitationsPage', 'invitations'),
+  // Ours: invitations (optionally at one of its segments), one invitation by its id, and a guest's
+  // personal answer link, so that links and notifications open them.
+  row('InvitationsPage', 'invitations', true),
   row('InvitationPage', 'invitation', true),
   row('RsvpPage', 'rsvp', true),
 ];

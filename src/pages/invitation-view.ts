@@ -19,6 +19,7 @@ import {
   eventPlace,
   eventType,
   formatWhen,
+  formFrom,
   guestAnswerLine,
   MAX_NOTE,
   MAX_PARTY,
@@ -95,10 +96,7 @@ export class AnswerPanel {
 
   /** Shows an answer given before in the entries. */
   fill(a: OwnAnswer | null | undefined): void {
-    if (!a?.response) return;
-    this.form.adults = String(a.adults);
-    this.form.kids = String(a.kids);
-    this.form.note = a.note ?? '';
+    Object.assign(this.form, formFrom(a));
   }
 
   async answer(reply: Reply): Promise<void> {

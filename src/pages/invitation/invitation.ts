@@ -121,8 +121,9 @@ export class InvitationPage implements Screen {
     if (first) this.answers.fill(view.answer);
   }
 
+  /** Back to the list the invitation belongs in: a guest's to "Invited", a host's to "Hosting". */
   goBack(): void {
-    void this.nav.resetTo('InvitationsPage');
+    void this.nav.resetTo('InvitationsPage', this.view && !this.isHost ? 'invited' : undefined);
   }
 
   signIn(): void {

@@ -21,7 +21,6 @@ import {
   STATUS_LABEL,
   type InvitationView,
   type Notice,
-  type OwnAnswer,
   type VerifyStatus,
 } from '../service/invitations';
 import { hasSession } from '../service/save-event';
@@ -30,6 +29,7 @@ import { menuHeader } from '../header';
 import { loading, notice } from '../invitation-view';
 
 export type Segment = 'hosting' | 'invited' | 'updates';
+const SEGMENTS: readonly Segment[] = ['hosting', 'invited', 'updates'];
 
 interface Hosting {
   upcoming: InvitationView[];
@@ -51,6 +51,9 @@ interface Slot<T> {
 
 type VerifyStep = 'idle' | 'sending' | 'sent' | 'checking';
 
+/** Rows shown at first in a group, and how many more each "Show more" adds: a phone draws a few dozen quickly, a thousand slowly. */
+export const GROUP_PAGE = 50;
+
 /** The user's invitations: those they host, those they received, and the news about both. */
 export class InvitationsPage implements Screen {
   segment: Segment = 'hosting';
@@ -66,11 +69,16 @@ export class InvitationsPage implements Screen {
   push?: PushState;
   pushBusy = false;
   pushError?: string;
+  /** Rows shown per group, by the group's key; GROUP_PAGE until the user asks for more. */
+  readonly shown: Record<string, number> = {};
 
   private readonly cache: InvitationCache;
 
-  static create(app: AppServices): InvitationsPage {
-    return new InvitationsPage(app.nav, app.store, app.authService, app.pushService);
+  /** `arg` names the segment to show first ("#/invitations/invited"); Hosting otherwise. */
+  static create(app: AppServices, arg?: string): InvitationsPage {
+    const page = new InvitationsPage(app.nav, app.store, app.authService, app.pushService);
+    if (SEGMENTS.includes(arg as Segment)) page.segment = arg as Segment;
+    return page;
   }
 
   constructor(
@@ -282,11 +290,23 @@ export class InvitationsPage implements Screen {
     `;
   }
 
+  showMore(key: string): void {
+    this.shown[key] = (this.shown[key] ?? GROUP_PAGE) + GROUP_PAGE;
+  }
+
   private group(title: string, rows: InvitationView[], empty: TemplateResult, row: (v: InvitationView) => TemplateResult) {
+    const key = `${this.segment}-${title}`;
+    const limit = this.shown[key] ?? GROUP_PAGE;
+    const left = rows.length - limit;
     return html`
       <ion-list class=${`group group-${title.toLowerCase()}`}>
         <ion-item-divider><ion-label>${title}</ion-label></ion-item-divider>
-        ${rows.length > 0 ? rows.map(row) : html`<ion-item lines="none" class="group-empty">${empty}</ion-item>`}
+        ${rows.length > 0 ? rows.slice(0, limit).map(row) : html`<ion-item lines="none" class="group-empty">${empty}</ion-item>`}
+        ${left > 0
+          ? html`<ion-item lines="none" class="group-more">
+              <ion-button fill="clear" @click=${() => this.showMore(key)}>Show ${Math.min(left, GROUP_PAGE)} more of ${left}</ion-button>
+            </ion-item>`
+          : nothing}
       </ion-list>
     `;
   }
@@ -306,9 +326,11 @@ export class InvitationsPage implements Screen {
     `;
     const create = html`<ion-button fill="clear" size="small" class="create-one" @click=${() => this.createEvent()}>No events yet: create one</ion-button>`;
     return this.renderSlot(this.hosting, () => void this.loadHosting(), (h) => html`
-      ${this.group('Upcoming', h.upcoming, create, row)}
-      ${this.group('Drafts', h.drafts, html`No drafts: an event you save without sending waits here`, row)}
-      ${this.group('Past', h.past, html`No past events yet`, row)}
+      <div class="hosting" data-total=${h.upcoming.length + h.drafts.length + h.past.length}>
+        ${this.group('Upcoming', h.upcoming, create, row)}
+        ${this.group('Drafts', h.drafts, html`No drafts: an event you save without sending waits here`, row)}
+        ${this.group('Past', h.past, html`No past events yet`, row)}
+      </div>
     `);
   }
 
@@ -319,7 +341,7 @@ export class InvitationsPage implements Screen {
           <h2 class="row-name">${eventName(v.record)}</h2>
           <span class="row-meta row-when">${formatWhen(v, 'short', phoneLocale())}</span>
           <span class="row-meta row-host">From ${v.from.firstname} ${v.from.lastname}</span>
-          <span class="row-meta row-answer">${v.status === 'cancelled' ? 'Cancelled' : guestAnswerLine(v.answer ?? legacyAnswer(v), 'Not answered')}</span>
+          <span class="row-meta row-answer">${v.status === 'cancelled' ? 'Cancelled' : guestAnswerLine(v.answer, 'Not answered')}</span>
         </ion-label>
       </ion-item>
     `;
@@ -399,10 +421,4 @@ export class InvitationsPage implements Screen {
           </ion-list>`,
     );
   }
-}
-
-/** A received row from a service that still gives only the answer's word. */
-function legacyAnswer(v: InvitationView & { response?: string | null }): OwnAnswer | null {
-  const r = v.response;
-  return r === 'yes' || r === 'no' || r === 'maybe' ? { response: r, adults: 0, kids: 0, note: null, respondedAt: null } : null;
 }

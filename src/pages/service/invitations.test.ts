@@ -8,6 +8,7 @@ import {
   eventPlace,
   fieldFor,
   formatWhen,
+  formFrom,
   guestAnswerLine,
   hasBegun,
   hostingGroups,
@@ -85,6 +86,13 @@ describe('an answer from the form', () => {
     ['yes', { adults: '1.5' }, { error: 'The number of adults is a whole number from 0 to 20' }],
     ['yes', { note: 'x'.repeat(501) }, { error: 'The note is 501 characters long; keep it to 500' }],
   ] as const)('%s with %j', (reply, form, expected) => expect(answerFrom(reply, form)).toEqual(expected));
+
+  it('shows an answer given before in the entries, and sends it back unchanged', () => {
+    const given = { response: 'maybe' as const, adults: 2, kids: 3, note: 'If the train runs', respondedAt: '2031-01-01T00:00:00Z' };
+    expect(formFrom(given)).toEqual({ adults: '2', kids: '3', note: 'If the train runs' });
+    expect(answerFrom('maybe', formFrom(given))).toEqual({ answer: { response: 'maybe', adults: 2, kids: 3, note: 'If the train runs' } });
+    expect(formFrom(null)).toEqual({});
+  });
 });
 
 describe('the record read by meaning', () => {
