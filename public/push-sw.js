@@ -18,9 +18,6 @@ self.addEventListener('push', (event) => {
       body: typeof data.body === 'string' ? data.body : '',
       icon: 'icon-192.png',
       badge: 'icon-192.png',
-      // One notification per event: a newer word about it replaces the older one, and still alerts.
-      tag: inviteId === null ? undefined : `invitation-${inviteId}`,
-      renotify: inviteId !== null,
       data: { inviteId, kind: typeof data.kind === 'string' ? data.kind : undefined },
     }),
   );

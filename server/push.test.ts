@@ -225,6 +225,12 @@ describe('the key pair', () => {
     }
   });
 
+  it('must be given in the settings for a PostgreSQL database, which several instances share', () => {
+    expect(() => loadVapidKeys('postgres://events@db.example/events')).toThrow(/set EVENTS_VAPID_PUBLIC_KEY and EVENTS_VAPID_PRIVATE_KEY/);
+    const keys = generateVAPIDKeys();
+    expect(loadVapidKeys('postgres://events@db.example/events', keys)).toMatchObject(keys);
+  });
+
   it.each([
     ['only one half', { EVENTS_VAPID_PUBLIC_KEY: generateVAPIDKeys().publicKey }, /set together/],
     ['a pair of two different keys', { EVENTS_VAPID_PUBLIC_KEY: generateVAPIDKeys().publicKey, EVENTS_VAPID_PRIVATE_KEY: generateVAPIDKeys().privateKey }, /is not the private key/],

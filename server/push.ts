@@ -54,6 +54,10 @@ export function loadVapidKeys(dbFile: string, configured: Partial<VapidKeys> = {
     return { publicKey: publicKey!, privateKey: privateKey!, subject };
   }
   if (dbFile === ':memory:') return { ...generateVAPIDKeys(), subject };
+  // A database server has no folder beside it, and every instance on it must sign with the same pair.
+  if (/^postgres(ql)?:\/\//i.test(dbFile)) {
+    throw new Error('With a PostgreSQL database, set EVENTS_VAPID_PUBLIC_KEY and EVENTS_VAPID_PRIVATE_KEY (one pair for every instance)');
+  }
   const file = vapidFileFor(dbFile);
   try {
     return { ...readKeyFile(file), subject };
