@@ -1,6 +1,7 @@
 import { DEFAULT_APP_URL, DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
 import { DEFAULT_LOGIN_LIMITS } from './auth/limits';
 import { DEFAULT_FROM } from './outbox';
+import { checkVapidPair } from './push';
 import { isTimeZone } from './schedule';
 
 export interface Settings {
@@ -22,6 +23,8 @@ export interface Settings {
   loginFailuresPerAddress: number;
   /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
+  /** The VAPID key pair and subject of web pushes; keys left out are kept in a file beside the database. */
+  vapid: { publicKey?: string; privateKey?: string; subject?: string };
 }
 
 function url(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | undefined {
@@ -70,7 +73,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAccount: count('EVENTS_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount),
     loginFailuresPerAddress: count('EVENTS_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
     trustProxy: (env.EVENTS_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    vapid: readVapidSettings(env),
   };
+}
+
+/** No key is ever echoed in a reason. */
+function readVapidSettings(env: NodeJS.ProcessEnv): Settings['vapid'] {
+  const publicKey = env.EVENTS_VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.EVENTS_VAPID_PRIVATE_KEY?.trim() || undefined;
+  const subject = env.EVENTS_VAPID_SUBJECT?.trim() || undefined;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('EVENTS_VAPID_PUBLIC_KEY and EVENTS_VAPID_PRIVATE_KEY are set together, or neither (a pair is then made and kept beside the database)');
+  }
+  if (publicKey !== undefined) checkVapidPair(publicKey, privateKey);
+  if (subject !== undefined && !/^(mailto:|https:\/\/)\S+$/.test(subject)) {
+    throw new Error('EVENTS_VAPID_SUBJECT must be a mailto: address or an https:// URL, such as "mailto:admin@example.com"');
+  }
+  return { ...(publicKey ? { publicKey } : {}), ...(privateKey ? { privateKey } : {}), ...(subject ? { subject } : {}) };
 }
 
 function readInvitationSettings(env: NodeJS.ProcessEnv) {
