@@ -1,8 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { entries, entry, menuTo } from './forms';
+import type { Page } from 'playwright-core';
+import { entries, entry, menuTo, requestsTo, takeAlert } from './forms';
 import { closeBrowser, openApp, screenTitle, serviceUrl, toastText, type Phone } from './phone';
 import { allInvites } from './session';
 
@@ -83,26 +83,6 @@ const link = (page: Page, name: string) => page.locator('#main').getByRole('link
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const greeting = async (page: Page) => (await page.locator('.menu-greeting').innerText()).trim();
 
-/** Requests to one path of the event service, as they leave the page. */
-function requestsTo(page: Page, path: string): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url() === serviceUrl() + path && r.method() === 'POST') sent.push(r);
-  });
-  return sent;
-}
-
-/** The open alert's header and message; then dismisses it. */
-async function takeAlert(page: Page): Promise<[string, string]> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-button').waitFor();
-  const header = (await alert.locator('.alert-title').innerText()).trim();
-  const sub = alert.locator('.alert-sub-title');
-  const message = (await sub.count()) ? (await sub.innerText()).trim() : '';
-  await alert.getByRole('button', { name: 'Dismiss' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return [header, message];
-}
 
 async function fillSignUp(page: Page, person: Partial<Person>): Promise<void> {
   const fields = [
