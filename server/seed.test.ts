@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { buildApp } from './app';
 import { DEMO, GUEST, seed } from './seed';
-
-const dir = mkdtempSync(join(tmpdir(), 'events-seed-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+import { freshDatabase } from './testing';
 
 it('creates the demo accounts and invitations once, however often it runs', async () => {
-  const dbFile = join(dir, 'events.sqlite');
+  const database = await freshDatabase();
+  const dbFile = database.address;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await seed(dbFile);
   await seed(dbFile);
@@ -26,4 +22,5 @@ it('creates the demo accounts and invitations once, however often it runs', asyn
   expect(await get('past')).toHaveLength(1);
   expect(await get('received')).toHaveLength(1);
   await app.close();
+  await database.drop();
 });

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppOptions } from './app';
 
 export interface Person {
@@ -20,8 +22,41 @@ export const person = (n: number): Person => ({
   password: `pass-${n}-secret`,
 });
 
+/** The PostgreSQL server the suite runs against instead of SQLite files, when set. */
+export const TEST_POSTGRES = process.env.EVENTS_TEST_PG || undefined;
+
+async function onServer(address: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: address });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  /** A SQLite file path, or a `postgres://` address when EVENTS_TEST_PG names a server. */
+  address: string;
+  drop(): Promise<void>;
+}
+
+/** An empty database of its own: a file in a new temporary folder, or a new database on the test server. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (TEST_POSTGRES) {
+    const name = `events_test_${randomBytes(6).toString('hex')}`;
+    await onServer(TEST_POSTGRES, `CREATE DATABASE ${name}`);
+    const url = new URL(TEST_POSTGRES);
+    url.pathname = `/${name}`;
+    return { address: url.href, drop: () => onServer(TEST_POSTGRES, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'events-test-'));
+  return { address: join(dir, 'events.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 export interface TestService {
   app: FastifyInstance;
+  /** The database's address (see `freshDatabase`). */
   dbFile: string;
   /** Sends a request and gives the status and the parsed JSON body (every answer of the service is JSON). */
   call(method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
@@ -31,8 +66,8 @@ export interface TestService {
 }
 
 export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
-  const dir = mkdtempSync(join(tmpdir(), 'events-test-'));
-  const dbFile = join(dir, 'events.sqlite');
+  const database = await freshDatabase();
+  const dbFile = database.address;
   const app = await buildApp({ dbFile, ...options });
   const call: TestService['call'] = async (method, url, body, token) => {
     const res = await app.inject({
@@ -55,7 +90,7 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     },
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }

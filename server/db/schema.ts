@@ -1,4 +1,4 @@
-import { sql, type Generated, type Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 export interface UserTable {
   id: Generated<number>;
@@ -84,8 +84,8 @@ export type Db = Kysely<Schema>;
 type Migration = (db: Kysely<any>) => Promise<void>;
 
 /**
- * Applied in order, each once; PRAGMA user_version records how many have run,
- * so that an existing database file is brought forward on start.
+ * Applied in order, each once (see migrate.ts), so that an existing database is brought forward on start.
+ * Written in SQLite's column types; on PostgreSQL they are mapped (see postgres.ts).
  */
 export const migrations: Migration[] = [
   async (db) => {
@@ -168,15 +168,3 @@ export const migrations: Migration[] = [
       .execute();
   },
 ];
-
-export async function migrate(db: Db): Promise<void> {
-  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
-  const applied = rows[0]?.user_version ?? 0;
-  for (let i = applied; i < migrations.length; i++) {
-    await db.transaction().execute(async (trx) => {
-      await migrations[i]!(trx);
-      // PRAGMA takes no bound parameters; the value is our own loop counter.
-      await sql.raw(`PRAGMA user_version = ${i + 1}`).execute(trx);
-    });
-  }
-}
