@@ -5,6 +5,7 @@ import { openDatabase } from './db/database';
 import { ApiError, installErrorHandlers } from './errors';
 import accounts from './routes/accounts';
 import catalogue from './routes/catalogue';
+import health from './routes/health';
 import invites from './routes/invites';
 import notifications from './routes/notifications';
 import profile from './routes/profile';
@@ -20,6 +21,7 @@ export const DEFAULT_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100'
 export const BODY_LIMIT = 100 * 1024;
 
 export interface AppOptions {
+  /** A SQLite file path or a `postgres://` address. */
   dbFile: string;
   origins?: string[];
   logger?: boolean;
@@ -64,10 +66,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'x-access-token'],
   });
 
-  const db = await openDatabase(options.dbFile);
+  const db = await openDatabase(options.dbFile, (err) => app.log.warn({ err }, 'database connection lost'));
   app.addHook('onClose', async () => db.destroy());
 
   await app.register(accounts, { db });
+  await app.register(health, { db });
   await app.register(
     async (api) => {
       api.decorateRequest('caller', null as unknown as Caller);
