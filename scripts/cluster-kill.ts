@@ -190,8 +190,8 @@ async function main(): Promise<number> {
     console.log(`acknowledged writes ${figures.acknowledged}; lost ${lost}, older than acknowledged ${stale} (${rows} invitations stored)`);
     console.log(`balancer 5xx        ${balancer} ${JSON.stringify(figures.balancer5xx)}, outside an instance's downtime ${figures.balancer5xxOutsideDowntime}`);
     console.log(`instance 5xx        ${figures.instance5xx}`);
-    // A connection to the balancer closed as a request went out on it: the balancer drops the client
-    // connections whose instance died; a careful client sends the request again, as for a 502.
+    // A kept-alive connection to the balancer that closed as a request went out on it (seen only around
+    // a kill, and never in the balancer's log, so the request did not reach an instance); sent again.
     console.log(`closed connections  ${figures.networkErrors}, outside an instance's downtime ${figures.networkErrorsOutsideDowntime}${noAnswer.size ? ` (${[...noAnswer].slice(0, 3).join('; ')})` : ''}`);
     console.log(`client retries      ${figures.retried}, of which failed again ${figures.retriesFailed}`);
     console.log(`connections failed  ${failures.length}${failures.length ? `: ${[...new Set(failures)].slice(0, 5).join('; ')}` : ''}`);

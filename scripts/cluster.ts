@@ -45,7 +45,8 @@ export interface ClusterOptions {
   quiet?: boolean;
 }
 
-function instance(port: number, env: NodeJS.ProcessEnv, quiet: boolean): Instance {
+/** One process of the event service, as `npm run serve` starts it, on a port of its own. */
+export function instance(port: number, env: NodeJS.ProcessEnv, quiet: boolean): Instance {
   const self: Instance = {
     port,
     start: () =>
