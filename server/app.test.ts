@@ -74,6 +74,28 @@ describe('accounts', () => {
     expect(ok.body.category).toBe('Catering');
   });
 
+  it('signs out: the token is refused at once afterwards, other sessions of the account go on', async () => {
+    const who = person(9);
+    const token = await svc.account(who);
+    const other = (await svc.call('POST', '/login', { email: who.email, password: who.password })).body.token as string;
+    const logout = await svc.app.inject({ method: 'POST', url: '/logout', headers: { 'x-access-token': token } });
+    expect(logout.statusCode).toBe(204);
+    expect(logout.body).toBe('');
+    for (const [method, url] of [
+      ['GET', '/api/profile'],
+      ['POST', '/logout'],
+    ] as const) {
+      const res = await svc.call(method, url, undefined, token);
+      expect(res.status, url).toBe(401);
+      expect(res.body).toEqual({ error: 'Missing, unknown or expired session token' });
+    }
+    expect((await svc.call('GET', '/api/profile', undefined, other)).status).toBe(200);
+    // The app's sign-out sends the JSON content type with no body.
+    const withType = await svc.app.inject({ method: 'POST', url: '/logout', headers: { 'x-access-token': other, 'content-type': 'application/json' } });
+    expect(withType.statusCode).toBe(204);
+    expect((await svc.call('POST', '/logout')).status).toBe(401);
+  });
+
   it('answers 401 for a missing, malformed, unknown or expired token', async () => {
     const userId = (await svc.call('POST', '/signup', { ...person(6), type: 'user' })).body.id as number;
     const db = await openDatabase(svc.dbFile);
@@ -102,6 +124,7 @@ describe('bad input', () => {
     ['no e-mail address', '/signup', { ...good, email: 'person7' }, 400],
     ['no phone number', '/signup', { ...good, phone: 'call me' }, 400],
     ['invalid JSON', '/signup', '{"firstname": "A",', 400],
+    ['password of 7 characters', '/signup', { ...good, password: '1234567' }, 400],
     ['__proto__ key', '/signup', `{"__proto__": {"type": "admin"}, "firstname": "A"}`, 400],
     ['constructor.prototype', '/login', `{"constructor": {"prototype": {"x": 1}}, "email": "a", "password": "b"}`, 400],
     ['null password', '/login', { email: 'a@b.co', password: null }, 400],
@@ -112,7 +135,7 @@ describe('bad input', () => {
     const res = await svc.call('POST', url, body);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ error: expect.any(String) });
-    expect((await svc.call('POST', '/login', { email: 'x@y.co', password: 'p' })).status).toBe(401);
+    expect((await svc.call('GET', '/api/categories')).status).toBe(401);
   });
 
   it('answers unknown routes and methods with a JSON 404', async () => {
@@ -123,7 +146,7 @@ describe('bad input', () => {
     ] as const) {
       const res = await svc.call(method, url);
       expect(res.status, url).toBe(404);
-      expect(res.body).toEqual({ error: 'Not found' });
+      expect(res.body).toEqual({ error: 'There is nothing at this address' });
     }
   });
 

@@ -1,8 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
+import { DEFAULT_LOGIN_LIMITS, HashGate, type LoginLimits } from './auth/limits';
 import { findSessionUser, type Caller } from './auth/sessions';
 import { openDatabase } from './db/database';
-import { ApiError, installErrorHandlers } from './errors';
+import { ApiError, frameworkReason, installErrorHandlers, reasonForStatus } from './errors';
 import accounts from './routes/accounts';
 import catalogue from './routes/catalogue';
 import health from './routes/health';
@@ -10,6 +12,7 @@ import invites from './routes/invites';
 import notifications from './routes/notifications';
 import profile from './routes/profile';
 import push from './routes/push';
+import { bodyFault } from './validation';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,6 +22,7 @@ declare module 'fastify' {
 
 export const DEFAULT_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100'];
 export const BODY_LIMIT = 100 * 1024;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface AppOptions {
   /** A SQLite file path or a `postgres://` address. */
@@ -29,6 +33,32 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on (standard output otherwise); tests read them from here. */
   logStream?: { write(line: string): void };
+  /** Time for a whole request (headers and body) to arrive before it is answered 408 and closed. */
+  requestTimeoutMs?: number;
+  loginLimits?: Partial<LoginLimits>;
+  /** Password hashes one client address may have running at a time; more wait in a short queue. */
+  hashesPerAddress?: number;
+  /** The clock of sign-in limits; tests move it on. */
+  now?: () => number;
+}
+
+// Parameters other than a UTF-8 charset would change how the body reads.
+const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
+const PREFLIGHT = 'A preflight request needs the headers Origin and Access-Control-Request-Method';
+
+/** Answers a request that never became one (a timeout, broken HTTP) in the same JSON as every other refusal. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: status === 400 ? 'The request is not valid HTTP' : reasonForStatus(status) });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\n' +
+        `Connection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -41,23 +71,71 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     : false;
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      // Node looks for late requests this often; by default every 30 s, which would double the limit.
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(requestTimeout / 4))),
+      // A request without Host is refused below, in JSON, rather than by Node with an empty body.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: clientError,
+    // A bad escape or an overlong part of the address, refused before any route (or hook) is found.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      void reply
+        .code(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)
+        .headers({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' })
+        .send({ error: frameworkReason(err, req) ?? reasonForStatus(400) });
+    },
     ajv: {
       // Types are checked as sent: a "5" for a number would hide a client's fault, not fix it.
-      customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true },
+      // `reason` is the annotation that refusals are worded from; `verbose` hands it to the error handler.
+      customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true, verbose: true, keywords: ['reason'] },
     },
   });
 
   installErrorHandlers(app);
 
+  app.addHook('onRequest', async (req) => {
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) throw new ApiError(400, 'The request has no Host header');
+    // Only JSON is read, on every route; a text body read as one string would be taken for data.
+    const type = req.headers['content-type'];
+    if (type !== undefined && !JSON_TYPE.test(type)) throw new ApiError(415, reasonForStatus(415));
+  });
+
+  // Every answer: no guessing of types by browsers, and nothing kept in caches (personal data and tokens throughout).
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', 'no-store');
+    if (reply.statusCode >= 400 && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      // Refusals made outside this code (the CORS plugin's, for one) get the same shape as the rest.
+      reply.type('application/json; charset=utf-8');
+      const error = req.method === 'OPTIONS' && reply.statusCode === 400 ? PREFLIGHT : reasonForStatus(reply.statusCode);
+      return JSON.stringify({ error });
+    }
+    return payload;
+  });
+
+  app.removeAllContentTypeParsers();
   // The update of a notification is a PUT with the JSON content type and an empty body.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '') done(null, undefined);
-    else json(req, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = body as string;
+    if (text === '') return done(null, undefined);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return done(new ApiError(400, 'The body is not valid JSON'), undefined);
+    }
+    // Only a body that could hold such a key or a lone surrogate is walked.
+    const fault = /__proto__|constructor|\\u/.test(text) ? bodyFault(value) : undefined;
+    if (fault) return done(new ApiError(400, fault), undefined);
+    done(null, value);
   });
 
   await app.register(cors, {
@@ -69,7 +147,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.dbFile, (err) => app.log.warn({ err }, 'database connection lost'));
   app.addHook('onClose', async () => db.destroy());
 
-  await app.register(accounts, { db });
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const hashes = new HashGate(options.hashesPerAddress ?? 2, 32);
+  await app.register(accounts, { db, limits, hashes, now });
   await app.register(health, { db });
   await app.register(
     async (api) => {

@@ -1,16 +1,39 @@
 import { ApiError } from './errors';
 
+/*
+ * Schemas carry two annotations for the refusal a person reads (see describeValidation in errors.ts):
+ * `title`, what the field is ("the e-mail address", for "The e-mail address is missing"), and `reason`,
+ * the sentence for a value that does not fit, saying what is accepted. "{field}" in a reason stands for
+ * the name of the field at fault.
+ */
+
 /** Keys of client records: plain identifiers, and none of the names that reach an object's prototype. */
 export const fieldName = {
   pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$',
   not: { enum: ['__proto__', 'constructor', 'prototype'] },
+  reason:
+    'Field names are letters, digits and "_", do not start with a digit, have at most 64 characters, and are not __proto__, constructor or prototype',
 } as const;
 
 export const MAX_FIELDS = 64;
 export const MAX_TEXT = 4000;
 export const MAX_CONTACTS = 200;
 
-export const scalar = { type: ['string', 'number', 'boolean'], maxLength: MAX_TEXT } as const;
+export const scalar = {
+  type: ['string', 'number', 'boolean'],
+  maxLength: MAX_TEXT,
+  reason: `The field "{field}" must be a text of at most ${MAX_TEXT} characters, a number, or true or false`,
+} as const;
+
+/** A text of at most `max` characters, and at least `min`. */
+export const text = (title: string, min: number, max: number) =>
+  ({
+    type: 'string',
+    ...(min > 0 ? { minLength: min } : {}),
+    maxLength: max,
+    title,
+    reason: `${capitalize(title)} must be a text of ${min > 0 ? `${min} to ${max}` : `at most ${max}`} characters`,
+  }) as const;
 
 /** A positive integer, as a number or as the text of one (path arguments arrive as text). */
 export const idValue = {
@@ -18,22 +41,40 @@ export const idValue = {
     { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
   ],
+  title: 'the invitation number',
+  reason: 'The invitation number must be a whole number from 1 up, such as 12',
 } as const;
 
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+  properties: {
+    id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$', reason: 'The invitation number in the address must be a whole number from 1 up' },
+  },
 } as const;
 
-const contact = { type: 'string', minLength: 1, maxLength: 254 } as const;
+const contact = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 254,
+  reason: 'Each contact must be a phone number or an e-mail address of at most 254 characters',
+} as const;
 
 /** A list of phone numbers or e-mail addresses, or one text of them separated by commas or semicolons. */
 export const contactsValue = {
   anyOf: [{ type: 'array', maxItems: MAX_CONTACTS, items: contact }, { type: 'string', maxLength: MAX_TEXT }],
+  title: 'the list of contacts',
+  reason: `The contacts must be a list of at most ${MAX_CONTACTS} phone numbers or e-mail addresses, or one text of them separated by commas or semicolons`,
 } as const;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+// The usual form of an address (the one browsers check in an e-mail entry), with a dot in the domain:
+// no spaces, control characters or angle brackets, and domain labels of letters, digits and inner hyphens.
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 const PHONE_CHARS = /^\+?[0-9 ().-]+$/;
 
 export function normalizeEmail(text: string): string | undefined {
@@ -61,10 +102,10 @@ export function parseContacts(value: string | readonly string[] | undefined): st
   const out: string[] = [];
   for (const entry of entries) {
     const normal = normalizeContact(entry);
-    if (normal === undefined) throw new ApiError(400, `Not a phone number or e-mail address: ${JSON.stringify(entry.slice(0, 60))}`);
+    if (normal === undefined) throw new ApiError(400, `${JSON.stringify(entry.slice(0, 60))} is not a phone number or an e-mail address`);
     if (!out.includes(normal)) out.push(normal);
   }
-  if (out.length > MAX_CONTACTS) throw new ApiError(400, `At most ${MAX_CONTACTS} contacts`);
+  if (out.length > MAX_CONTACTS) throw new ApiError(400, `An invitation takes at most ${MAX_CONTACTS} contacts`);
   return out;
 }
 
@@ -72,3 +113,31 @@ export function parseContacts(value: string | readonly string[] | undefined): st
 export const noInput = { querystring: { type: 'object', properties: {}, additionalProperties: false } } as const;
 
 export const toId = (value: string | number): number => Number(value);
+
+// A lone half of a surrogate pair: JavaScript strings can hold one, but it is no Unicode text, and the
+// database would store it as replacement characters while a JSON record kept it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+const where = (path: string[]) => (path.length === 0 ? 'The body' : `The field "${path.join('.')}"`);
+
+/**
+ * What is wrong with a parsed JSON body that no schema sees: a `__proto__` key (or `constructor.prototype`),
+ * which could reach an object's prototype later, and text that is not valid Unicode, in keys or values.
+ */
+export function bodyFault(value: unknown, path: string[] = []): string | undefined {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? `${where(path)} holds a character that is not valid Unicode` : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  const isArray = Array.isArray(value);
+  for (const [key, item] of Object.entries(value)) {
+    if (!isArray) {
+      if (LONE_SURROGATE.test(key)) return `${where(path)} has a field name that is not valid Unicode`;
+      if (key === '__proto__') return `${where(path)} has a field named "__proto__", which is not allowed`;
+      if (key === 'constructor' && typeof item === 'object' && item !== null && 'prototype' in item) {
+        return `${where(path)} has a field "constructor" with a "prototype" in it, which is not allowed`;
+      }
+    }
+    const fault = bodyFault(item, [...path, key]);
+    if (fault) return fault;
+  }
+  return undefined;
+}

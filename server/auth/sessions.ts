@@ -40,3 +40,10 @@ export async function findSessionUser(db: Db, token: string | undefined, now = D
     .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
 }
+
+/** Ends the session of the token; false when there was none to end. */
+export async function endSession(db: Db, token: string | undefined): Promise<boolean> {
+  if (token === undefined || !TOKEN_SHAPE.test(token)) return false;
+  const { numDeletedRows } = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+  return numDeletedRows > 0n;
+}

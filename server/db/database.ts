@@ -1,12 +1,26 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type KyselyConfig, type SqliteDatabase, type SqliteStatement, type Transaction, type TransactionBuilder } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyConfig,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+  type TransactionBuilder,
+} from 'kysely';
 import { migrate } from './migrate';
 import { isPostgresAddress, mustRetry, postgresDialect } from './postgres';
 import type { Db, Schema } from './schema';
 
 const STATEMENT_CACHE = 200;
+/** How long a statement waits for another process's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 10_000;
 
 /**
  * Kysely's SQLite driver prepares every statement anew, which costs more than running it; the same
@@ -71,16 +85,42 @@ class Database extends Kysely<Schema> {
   }
 }
 
+/**
+ * Every transaction here reads and then writes. A deferred BEGIN would take the write lock only at the
+ * first write, and when another process wrote in between SQLite fails it at once ("database is locked")
+ * without waiting; BEGIN IMMEDIATE takes the lock up front, where the busy timeout applies.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+/** Creates the file readable by its owner only; SQLite gives its WAL and shared-memory files the same mode. */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+}
+
 function openSqlite(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') createPrivately(file);
   const sqlite = new Database3(file);
+  // First, so that everything below waits for a second process starting on the same file.
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // WAL with FULL sync: an answered write survives a crash or power loss, not only a process kill.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  // A seed run beside a running service waits for the lock instead of failing.
-  sqlite.pragma('busy_timeout = 5000');
-  return new Database({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  return new Database({ dialect: new ImmediateSqliteDialect(cachingStatements(sqlite)) });
 }
 
 /**

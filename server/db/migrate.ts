@@ -15,6 +15,9 @@ async function runPending(q: Kysely<any>, from: number): Promise<number> {
  * the new count instead of applying the same migrations again.
  */
 async function sqliteMigrate(db: Db, apply: Apply): Promise<void> {
+  // The usual start finds nothing to do and takes no lock.
+  const { rows: now } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  if ((now[0]?.user_version ?? 0) >= migrations.length) return;
   await db.connection().execute(async (conn) => {
     await sql`BEGIN EXCLUSIVE`.execute(conn);
     try {

@@ -68,6 +68,19 @@ export interface DeviceTable {
   updated_at: number;
 }
 
+/** Failed sign-ins of one account or one client address, kept so that a restart does not forgive them. */
+export interface LoginFailureTable {
+  /** "account:<id>", "login:<what was typed>" for no known account, or "address:<client address>". */
+  key: string;
+  /** Failures since window_start. */
+  failures: number;
+  window_start: number;
+  /** Locks so far; each one lasts twice as long as the one before. */
+  strikes: number;
+  locked_until: number;
+  last_at: number;
+}
+
 export interface Schema {
   users: UserTable;
   sessions: SessionTable;
@@ -77,6 +90,7 @@ export interface Schema {
   profiles: ProfileTable;
   notifications: NotificationTable;
   devices: DeviceTable;
+  login_failures: LoginFailureTable;
 }
 
 export type Db = Kysely<Schema>;
@@ -166,5 +180,17 @@ export const migrations: Migration[] = [
       .addColumn('data', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'integer', (c) => c.notNull())
       .execute();
+  },
+  async (db) => {
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('strikes', 'integer', (c) => c.notNull())
+      .addColumn('locked_until', 'bigint', (c) => c.notNull())
+      .addColumn('last_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_failures_last_at').on('login_failures').column('last_at').execute();
   },
 ];

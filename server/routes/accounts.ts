@@ -3,13 +3,14 @@ import { CATEGORIES, isCategory } from '../catalogue';
 import { isUniqueViolation } from '../db/database';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
+import { forgiveAccount, lockedFor, loginKeys, recordFailure, type HashGate, type LoginLimits } from '../auth/limits';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
-import { createSession } from '../auth/sessions';
-import { normalizeEmail, normalizePhone } from '../validation';
+import { createSession, endSession } from '../auth/sessions';
+import { normalizeEmail, normalizePhone, text } from '../validation';
 
-const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
-// A password is checked only for being there, as the sign-up form does; the cap bounds the hashing work.
-const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+export const MIN_PASSWORD = 8;
+// The cap bounds the hashing work.
+const MAX_PASSWORD = 1024;
 
 interface SignupBody {
   firstname: string;
@@ -28,8 +29,32 @@ interface LoginBody {
 
 const REFUSED_LOGIN = 'Wrong phone number, e-mail address or password';
 const TAKEN = 'This phone number or e-mail address is already registered';
+const BAD_EMAIL = 'This e-mail address is not valid';
+const BAD_PHONE = 'This phone number is not valid';
+const NEEDS_CATEGORY = `A vendor account needs a category, one of: ${CATEGORIES.join(', ')}`;
+const BUSY = 'Too many sign-ins at once from this address; try again in a moment';
 
-const accounts: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+function lockedOut(ms: number): ApiError {
+  const seconds = Math.ceil(ms / 1000);
+  const minutes = Math.ceil(seconds / 60);
+  const wait = minutes >= 120 ? `${Math.ceil(minutes / 60)} hours` : minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return new ApiError(429, `Too many failed sign-ins; try again in ${wait}`, { 'retry-after': String(seconds) });
+}
+
+interface Options {
+  db: Db;
+  limits: LoginLimits;
+  hashes: HashGate;
+  now: () => number;
+}
+
+const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, now }) => {
+  const hashed = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
+    const result = await hashes.run(address, work);
+    if (result === undefined) throw new ApiError(429, BUSY, { 'retry-after': '1' });
+    return result;
+  };
+
   app.post<{ Body: SignupBody }>(
     '/signup',
     {
@@ -38,14 +63,21 @@ const accounts: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
           type: 'object',
           required: ['firstname', 'lastname', 'email', 'phone', 'password', 'type'],
           additionalProperties: false,
+          reason: 'Send the sign-up form as a JSON object',
           properties: {
-            firstname: name,
-            lastname: name,
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            phone: { type: 'string', minLength: 1, maxLength: 40 },
-            password,
-            type: { type: 'string', enum: ['user', 'vendor'] },
-            category: { type: 'string', maxLength: 100 },
+            firstname: text('the first name', 1, 100),
+            lastname: text('the last name', 1, 100),
+            email: { type: 'string', minLength: 1, maxLength: 254, title: 'the e-mail address', reason: BAD_EMAIL },
+            phone: { type: 'string', minLength: 1, maxLength: 40, title: 'the phone number', reason: BAD_PHONE },
+            password: {
+              type: 'string',
+              minLength: MIN_PASSWORD,
+              maxLength: MAX_PASSWORD,
+              title: 'the password',
+              reason: `The password must have at least ${MIN_PASSWORD} characters (and at most ${MAX_PASSWORD})`,
+            },
+            type: { type: 'string', enum: ['user', 'vendor'], title: 'the account type', reason: 'The account type must be "user" or "vendor"' },
+            category: { type: 'string', maxLength: 100, reason: NEEDS_CATEGORY },
           },
         },
       },
@@ -53,14 +85,12 @@ const accounts: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
     async (req, reply) => {
       const body = req.body;
       const email = normalizeEmail(body.email);
-      if (!email) throw new ApiError(400, 'body.email is not an e-mail address');
+      if (!email) throw new ApiError(400, BAD_EMAIL);
       const phone = normalizePhone(body.phone);
-      if (!phone) throw new ApiError(400, 'body.phone is not a phone number');
+      if (!phone) throw new ApiError(400, BAD_PHONE);
       let category: string | null = null;
       if (body.type === 'vendor') {
-        if (body.category === undefined || !isCategory(body.category)) {
-          throw new ApiError(400, `A vendor account needs a category, one of: ${CATEGORIES.join(', ')}`);
-        }
+        if (body.category === undefined || !isCategory(body.category)) throw new ApiError(400, NEEDS_CATEGORY);
         category = body.category;
       }
 
@@ -72,7 +102,7 @@ const accounts: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
           .executeTakeFirst()) !== undefined;
       // Checked before the costly hash, and again inside the transaction in case a request came between.
       if (await isTaken(db)) throw new ApiError(409, TAKEN);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await hashed(req.ip, () => hashPassword(body.password));
 
       let user;
       try {
@@ -110,7 +140,12 @@ const accounts: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
           type: 'object',
           required: ['email', 'password'],
           additionalProperties: false,
-          properties: { email: { type: 'string', maxLength: 254 }, password },
+          reason: 'Send the sign-in as a JSON object with "email" and "password"',
+          properties: {
+            email: text('the phone number or e-mail address', 0, 254),
+            // Accounts made before passwords had a least length still sign in, so any length is checked here.
+            password: text('the password', 1, MAX_PASSWORD),
+          },
         },
       },
     },
@@ -125,12 +160,33 @@ const accounts: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
             .where(login.includes('@') ? 'email' : 'phone', '=', key)
             .executeTakeFirst()
         : undefined;
+      // Unknown names are counted as accounts of their own, so a lock tells nothing about which exist.
+      const keys = loginKeys(user?.id, key ?? login, req.ip);
+      const locked = await lockedFor(db, keys, now());
+      if (locked > 0) throw lockedOut(locked);
       // Unknown accounts still pay for a hash, so neither the answer nor its timing tells them apart.
-      const ok = await verifyPassword(given, user?.password_hash ?? (await decoyHash()));
-      if (!user || !ok) throw new ApiError(401, REFUSED_LOGIN);
+      const stored = user?.password_hash ?? (await decoyHash());
+      const ok = await hashed(req.ip, () => verifyPassword(given, stored));
+      // Guesses that were hashing while another one locked the account learn nothing from their answer.
+      const lockedSince = await lockedFor(db, keys, now());
+      if (lockedSince > 0) throw lockedOut(lockedSince);
+      if (!user || !ok) {
+        await recordFailure(db, keys, limits, now());
+        throw new ApiError(401, REFUSED_LOGIN);
+      }
+      await forgiveAccount(db, keys);
       return { token: await createSession(db, user.id) };
     },
   );
+
+  // The token comes in the header as on every other route; the session ends at once, for every device that holds it.
+  app.post('/logout', async (req, reply) => {
+    const header = req.headers['x-access-token'];
+    if (!(await endSession(db, typeof header === 'string' ? header : undefined))) {
+      throw new ApiError(401, 'Missing, unknown or expired session token');
+    }
+    return reply.code(204).send();
+  });
 };
 
 export default accounts;

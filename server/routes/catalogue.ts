@@ -8,7 +8,7 @@ const catalogue: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { category: string } }>(
     '/types/:category',
-    { schema: { params: { type: 'object', required: ['category'], properties: { category: { type: 'string', maxLength: 100 } } } } },
+    { schema: { params: { type: 'object', required: ['category'], properties: { category: { type: 'string', maxLength: 100, reason: 'Category not found' } } } } },
     async (req) => {
       const { category } = req.params;
       if (!isCategory(category)) throw notFound('Category');

@@ -21,7 +21,7 @@ import {
   type Trx,
 } from '../invitations';
 import type { Caller } from '../auth/sessions';
-import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, noInput, parseContacts, scalar, toId } from '../validation';
+import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, noInput, parseContacts, scalar, text, toId } from '../validation';
 
 type RecordBody = Record<string, string | number | boolean> & { contacts?: string | string[] };
 type ContactsBody = string | string[] | { contacts: string | string[] };
@@ -29,6 +29,7 @@ type ContactsBody = string | string[] | { contacts: string | string[] };
 const recordBody = {
   type: 'object',
   maxProperties: MAX_FIELDS,
+  reason: `An invitation is a JSON object of at most ${MAX_FIELDS} fields`,
   propertyNames: fieldName,
   properties: { contacts: contactsValue },
   additionalProperties: scalar,
@@ -44,6 +45,8 @@ const contactsBody = {
       properties: { contacts: contactsValue },
     },
   ],
+  reason:
+    'Send the guests as a list of phone numbers or e-mail addresses, as one text of them separated by commas or semicolons, or as an object with "contacts"',
 } as const;
 
 const LISTS: InviteList[] = ['all', 'upcoming', 'past', 'received', 'pastReceived'];
@@ -138,7 +141,8 @@ const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
           type: 'object',
           required: ['reason'],
           additionalProperties: false,
-          properties: { reason: { type: 'string', minLength: 1, maxLength: 1000 } },
+          reason: 'Send the cancellation as a JSON object with "reason"',
+          properties: { reason: text('the reason', 1, 1000) },
         },
       },
     },
@@ -193,7 +197,8 @@ const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
           type: 'object',
           required: ['response', 'inviteId'],
           additionalProperties: false,
-          properties: { response: { type: 'string', minLength: 1, maxLength: 200 }, inviteId: idValue },
+          reason: 'Send the answer as a JSON object with "response" and "inviteId"',
+          properties: { response: text('the answer', 1, 200), inviteId: idValue },
         },
       },
     },
@@ -233,7 +238,8 @@ const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
           type: 'object',
           additionalProperties: false,
           anyOf: [{ required: ['inviteId'] }, { required: ['id'] }],
-          properties: { inviteId: idValue, id: idValue, message: { type: 'string', maxLength: 1000 } },
+          reason: 'Say which invitation to remind its guests of, with its number in "inviteId"',
+          properties: { inviteId: idValue, id: idValue, message: text('the message', 0, 1000) },
         },
       },
     },

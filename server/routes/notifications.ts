@@ -28,7 +28,10 @@ const notifications: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
         params: {
           type: 'object',
           required: ['id', 'state'],
-          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' }, state: { type: 'string', enum: ['read', 'unread'] } },
+          properties: {
+            id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$', reason: 'The notification number in the address must be a whole number from 1 up' },
+            state: { type: 'string', enum: ['read', 'unread'], reason: 'The state in the address must be "read" or "unread"' },
+          },
         },
       },
     },

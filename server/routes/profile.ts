@@ -29,19 +29,28 @@ const DATA_URL = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/]+={0,2})$/;
 const MAGIC: Record<string, number[]> = { jpeg: [0xff, 0xd8, 0xff], jpg: [0xff, 0xd8, 0xff], png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] };
 
 function checkPicture(picture: string): void {
-  if (picture.length > MAX_PICTURE) throw new ApiError(413, 'body.picture is larger than 700 KB');
+  if (picture.length > MAX_PICTURE) throw new ApiError(413, 'The picture is larger than 700 KB');
   const match = DATA_URL.exec(picture);
   // The declared type must match the bytes, so that nothing else is stored under an image's name.
   const head = match ? Buffer.from(match[2]!.slice(0, 16), 'base64') : undefined;
   const magic = match ? MAGIC[match[1]!]! : [];
   if (!head || !magic.every((byte, i) => head[i] === byte)) {
-    throw new ApiError(400, 'body.picture must be a JPEG or PNG image as a base64 data URL');
+    throw new ApiError(400, PICTURE);
   }
 }
 
+const PICTURE = 'The picture must be a JPEG or PNG image as a base64 data URL, or null to remove it';
+
 const properties = Object.fromEntries([
-  ...TEXT_FIELDS.map((f) => [f, { type: NUMBER_ENTRIES.has(f) ? ['string', 'number', 'null'] : ['string', 'null'], maxLength: MAX_TEXT }]),
-  ['picture', { type: ['string', 'null'] }],
+  ...TEXT_FIELDS.map((f) => [
+    f,
+    {
+      type: NUMBER_ENTRIES.has(f) ? ['string', 'number', 'null'] : ['string', 'null'],
+      maxLength: MAX_TEXT,
+      reason: `The field "{field}" must be a text of at most ${MAX_TEXT} characters${NUMBER_ENTRIES.has(f) ? ' or a number' : ''}, or null to clear it`,
+    },
+  ]),
+  ['picture', { type: ['string', 'null'], reason: PICTURE }],
 ]);
 
 const profile: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
@@ -54,7 +63,10 @@ const profile: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
 
   app.post<{ Body: ProfileBody }>(
     '/profile',
-    { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: { type: 'object', additionalProperties: false, properties } } },
+    {
+      bodyLimit: PROFILE_BODY_LIMIT,
+      schema: { body: { type: 'object', additionalProperties: false, properties, reason: 'Send the profile as a JSON object' } },
+    },
     async (req) => {
       const body = req.body;
       if (typeof body.picture === 'string') checkPicture(body.picture);

@@ -5,14 +5,17 @@ import { fieldName, MAX_TEXT, noInput } from '../validation';
 type Value = string | number | boolean | null;
 type Association = Record<string, Value | Record<string, Value>>;
 
-const value = { type: ['string', 'number', 'boolean', 'null'], maxLength: MAX_TEXT } as const;
+const VALUE = `a text of at most ${MAX_TEXT} characters, a number, true, false or null`;
+const value = { type: ['string', 'number', 'boolean', 'null'], maxLength: MAX_TEXT, reason: `The field "{field}" must be ${VALUE}` } as const;
 // One level of nesting, as a web push subscription has: { endpoint, keys: { p256dh, auth } }.
 const association = {
   type: 'object',
   maxProperties: 32,
   propertyNames: fieldName,
+  reason: 'Send the device as a JSON object of at most 32 fields',
   additionalProperties: {
     anyOf: [value, { type: 'object', maxProperties: 32, propertyNames: fieldName, additionalProperties: value }],
+    reason: `The field "{field}" must be ${VALUE}, or an object of at most 32 such fields`,
   },
 } as const;
 
