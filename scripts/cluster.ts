@@ -128,7 +128,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       postgres = await startPostgres();
       database = postgres.url;
     }
-    const env = { ...options.env, EVENTS_DB: database };
+    // Limits per client address count the clients the balancer forwards, not the balancer.
+    const env = { EVENTS_TRUST_PROXY: '127.0.0.1', ...options.env, EVENTS_DB: database };
     for (let i = 0; i < options.instances; i++) instances.push(instance(await freePort(), env, quiet));
     // The first start applies the migrations; the others find them done (or wait on their lock).
     await Promise.all(instances.map((i) => i.start()));

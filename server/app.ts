@@ -33,6 +33,11 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on (standard output otherwise); tests read them from here. */
   logStream?: { write(line: string): void };
+  /**
+   * Addresses (or CIDR ranges) of load balancers in front of the service: from them, the client's address
+   * is taken from X-Forwarded-For, so that limits per address count clients and not the balancer.
+   */
+  trustProxy?: string[];
   /** Time for a whole request (headers and body) to arrive before it is answered 408 and closed. */
   requestTimeoutMs?: number;
   loginLimits?: Partial<LoginLimits>;
@@ -75,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     requestTimeout,
     http: {
       requestTimeout,

@@ -9,7 +9,13 @@ try {
   console.error((err as Error).message);
   process.exit(2);
 }
-const app = await buildApp({ dbFile: settings.dbFile, origins: settings.origins, logger: true, logLevel: settings.logLevel });
+const app = await buildApp({
+  dbFile: settings.dbFile,
+  origins: settings.origins,
+  logger: true,
+  logLevel: settings.logLevel,
+  trustProxy: settings.trustProxy,
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -6,6 +6,8 @@ export interface Settings {
   dbFile: string;
   origins: string[];
   logLevel: string;
+  /** Addresses of the load balancers whose X-Forwarded-For names the client; none trusted by default. */
+  trustProxy: string[];
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -22,5 +24,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.EVENTS_DB || 'data/events.sqlite',
     origins: origins && origins.length > 0 ? origins : DEFAULT_ORIGINS,
     logLevel,
+    trustProxy: env.EVENTS_TRUST_PROXY?.split(',').map((a) => a.trim()).filter(Boolean) ?? [],
   };
 }
