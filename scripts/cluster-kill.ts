@@ -139,18 +139,20 @@ async function connection(base: string, n: number, token: string, until: number)
   }
 }
 
-async function killer(cluster: Cluster, until: number): Promise<number> {
+/** Kills one instance every EVERY_MS, in turn, and starts it again at once, on a fixed beat whatever the start takes. */
+async function killer(cluster: Cluster, started: number, until: number): Promise<number> {
+  const restarts: Promise<void>[] = [];
   let kills = 0;
-  while (Date.now() + EVERY_MS <= until) {
-    await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
+  for (let beat = 1; started + beat * EVERY_MS < until; beat++) {
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + beat * EVERY_MS - Date.now())));
     const target = cluster.instances[kills % cluster.instances.length]!;
     const window = { from: Date.now(), to: 0 };
     downtimes.push(window);
     await target.kill();
     kills++;
-    await target.start();
-    window.to = Date.now();
+    restarts.push(target.start().then(() => void (window.to = Date.now())));
   }
+  await Promise.all(restarts);
   return kills;
 }
 
@@ -178,7 +180,7 @@ async function main(): Promise<number> {
     const started = Date.now();
     const until = started + SECONDS * 1000;
     const load = Promise.allSettled(Array.from({ length: CONNECTIONS }, (_, n) => connection(cluster.url, n, tokens[n % tokens.length]!, until)));
-    const kills = await killer(cluster, until);
+    const kills = await killer(cluster, started, until);
     const outcomes = await load;
     const elapsed = (Date.now() - started) / 1000;
     const failures = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected').map((o) => (o.reason as Error).message);
@@ -187,7 +189,9 @@ async function main(): Promise<number> {
 
     console.log(`${INSTANCES} instances behind HAProxy, ${CONNECTIONS} connections, ${elapsed.toFixed(1)} s, ${kills} kills (SIGKILL, then started again)`);
     console.log(`requests            ${figures.requests} (${Math.round(figures.requests / elapsed)}/s): ${figures.reads} reads, ${figures.writes} writes`);
-    console.log(`acknowledged writes ${figures.acknowledged}; lost ${lost}, older than acknowledged ${stale} (${rows} invitations stored)`);
+    console.log(`acknowledged writes ${figures.acknowledged}; lost ${lost}, older than acknowledged ${stale}`);
+    // More rows than acknowledged drafts: a draft done by an instance that was killed before it answered, then sent again.
+    console.log(`drafts              ${created.size} acknowledged, ${rows} stored (${rows - created.size} done twice by a retry)`);
     console.log(`balancer 5xx        ${balancer} ${JSON.stringify(figures.balancer5xx)}, outside an instance's downtime ${figures.balancer5xxOutsideDowntime}`);
     console.log(`instance 5xx        ${figures.instance5xx}`);
     // A kept-alive connection to the balancer that closed as a request went out on it (seen only around
