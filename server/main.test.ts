@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { freshDatabase, person, TEST_POSTGRES } from './testing';
+import { freePort, freshDatabase, person, startProcess, TEST_POSTGRES } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'events-main-'));
 const children: ChildProcess[] = [];
@@ -12,35 +11,6 @@ afterAll(() => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-
-/** Starts the service as `npm run serve` would, and resolves with its base URL once it says it listens. */
-function start(dbFile: string, port: number): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, EVENTS_DB: dbFile, EVENTS_PORT: String(port), EVENTS_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Event service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ child, base: match[1]! });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-}
 
 const post = (url: string, body: object) =>
   fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -52,7 +22,8 @@ it('keeps an account whose sign-up was answered, when the process is killed righ
   const port = await freePort();
   const who = person(1);
 
-  const first = await start(dbFile, port);
+  const first = await startProcess(dbFile, port);
+  children.push(first.child);
   expect(first.base).toBe(`http://127.0.0.1:${port}`);
   const signup = await post(`${first.base}/signup`, { ...who, type: 'user' });
   expect(signup.status).toBe(201);
@@ -60,7 +31,8 @@ it('keeps an account whose sign-up was answered, when the process is killed righ
   first.child.kill('SIGKILL');
   await exited;
 
-  const second = await start(dbFile, port);
+  const second = await startProcess(dbFile, port);
+  children.push(second.child);
   const login = await post(`${second.base}/login`, { email: who.phone, password: who.password });
   expect(login.status).toBe(200);
   const { token } = (await login.json()) as { token: string };

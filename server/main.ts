@@ -15,17 +15,23 @@ const app = await buildApp({
   logger: true,
   logLevel: settings.logLevel,
   trustProxy: settings.trustProxy,
+  requestTimeoutMs: settings.requestTimeoutMs,
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    // Let requests in flight finish and the database close cleanly.
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  // Let requests in flight finish and the database close cleanly.
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
+// Started with a channel to its parent (npm start does so): when the parent goes, however it went, the
+// service goes too, instead of holding its port for nobody.
+if (process.send) process.once('disconnect', stop);
 
 try {
   await app.listen({ host: settings.host, port: settings.port });

@@ -1,4 +1,4 @@
-import { DEFAULT_ORIGINS } from './app';
+import { DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
 
 export interface Settings {
   host: string;
@@ -8,6 +8,7 @@ export interface Settings {
   logLevel: string;
   /** Addresses of the load balancers whose X-Forwarded-For names the client; none trusted by default. */
   trustProxy: string[];
+  requestTimeoutMs: number;
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -17,6 +18,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`EVENTS_PORT is not a port number: ${env.EVENTS_PORT}`);
   const logLevel = env.EVENTS_LOG_LEVEL || 'info';
   if (!LEVELS.includes(logLevel)) throw new Error(`EVENTS_LOG_LEVEL is not one of ${LEVELS.join(', ')}: ${logLevel}`);
+  const requestTimeoutMs = Number(env.EVENTS_REQUEST_TIMEOUT_MS || DEFAULT_REQUEST_TIMEOUT_MS);
+  if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs < 1) {
+    throw new Error(`EVENTS_REQUEST_TIMEOUT_MS is not a number of milliseconds: ${env.EVENTS_REQUEST_TIMEOUT_MS}`);
+  }
   const origins = env.EVENTS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     host: env.EVENTS_HOST || '127.0.0.1',
@@ -25,5 +30,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     origins: origins && origins.length > 0 ? origins : DEFAULT_ORIGINS,
     logLevel,
     trustProxy: env.EVENTS_TRUST_PROXY?.split(',').map((a) => a.trim()).filter(Boolean) ?? [],
+    requestTimeoutMs,
   };
 }

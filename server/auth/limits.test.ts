@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { clientAddress } from './limits';
 import { person, startService, type TestService } from '../testing';
 
 const MINUTE = 60_000;
@@ -117,5 +118,26 @@ describe('hashes in flight', () => {
       Array.from({ length: 40 }, (_, i) => login(svc, `many${i}@example.com`, 'wrong-guess', '198.51.100.77').then((r) => r.json().error as string)),
     );
     expect(answers).toContain('Too many sign-ins at once from this address; try again in a moment');
+  });
+});
+
+describe('the client address a limit counts', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(clientAddress(ip)).toBe(key);
+  });
+
+  it('locks one IPv6 /64 as one address', async () => {
+    clock = Date.now();
+    const svc = await service();
+    for (let i = 0; i < 20; i++) await login(svc, `guess${i}@example.com`, 'wrong-guess', `2001:db8:5:6::${i.toString(16)}`);
+    expect((await login(svc, 'other@example.com', 'wrong-guess', '2001:db8:5:6:ffff::1')).statusCode).toBe(429);
+    expect((await login(svc, 'other@example.com', 'wrong-guess', '2001:db8:5:7::1')).statusCode).toBe(401);
   });
 });

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { Db } from '../db/schema';
 
 export interface LoginLimits {
@@ -25,11 +27,34 @@ export interface LoginKeys {
   address: string;
 }
 
-/** The account key is the account itself when there is one, so that its phone number and e-mail address share one count. */
-export function loginKeys(userId: number | undefined, typed: string, address: string): LoginKeys {
+/**
+ * The client address a limit counts: an IPv4 address as it is, an IPv6 one by its /64 network, since a
+ * single line is usually given a whole /64 and could otherwise change address at every guess.
+ */
+export function clientAddress(ip: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4) return v4[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') ? (tail ? tail.split(':') : []) : [];
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * The account key is the account itself when there is one, so that its phone number and e-mail address
+ * share one count. A name without an account is kept as a hash only: it may be a password typed into
+ * the wrong entry.
+ */
+export function loginKeys(userId: number | undefined, typed: string, ip: string): LoginKeys {
+  const name = createHash('sha256').update(typed.trim().toLowerCase()).digest('base64url');
   return {
-    account: userId === undefined ? `login:${typed.trim().toLowerCase()}` : `account:${userId}`,
-    address: `address:${address}`,
+    account: userId === undefined ? `login:${name}` : `account:${userId}`,
+    address: `address:${clientAddress(ip)}`,
   };
 }
 

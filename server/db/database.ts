@@ -111,13 +111,30 @@ function createPrivately(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
 }
 
+/**
+ * Switching a new file to WAL needs the file to itself, and SQLite does not wait for it as it waits for
+ * locks: a second process opening the file at the same moment is told "database is locked" at once.
+ */
+function whileBusy<T>(run: () => T): T {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return run();
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err;
+      // Start-up only, so a blocking pause does no harm.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5 + Math.random() * 20);
+    }
+  }
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') createPrivately(file);
   const sqlite = new Database3(file);
   // First, so that everything below waits for a second process starting on the same file.
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // WAL with FULL sync: an answered write survives a crash or power loss, not only a process kill.
-  sqlite.pragma('journal_mode = WAL');
+  whileBusy(() => sqlite.pragma('journal_mode = WAL'));
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   return new Database({ dialect: new ImmediateSqliteDialect(cachingStatements(sqlite)) });

@@ -70,7 +70,7 @@ export interface DeviceTable {
 
 /** Failed sign-ins of one account or one client address, kept so that a restart does not forgive them. */
 export interface LoginFailureTable {
-  /** "account:<id>", "login:<what was typed>" for no known account, or "address:<client address>". */
+  /** "account:<id>", "login:<hash of the name typed>" for no known account, or "address:<client address or IPv6 /64>". */
   key: string;
   /** Failures since window_start. */
   failures: number;

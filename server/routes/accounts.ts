@@ -3,7 +3,7 @@ import { CATEGORIES, isCategory } from '../catalogue';
 import { isUniqueViolation } from '../db/database';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
-import { forgiveAccount, lockedFor, loginKeys, recordFailure, type HashGate, type LoginLimits } from '../auth/limits';
+import { clientAddress, forgiveAccount, lockedFor, loginKeys, recordFailure, type HashGate, type LoginLimits } from '../auth/limits';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { createSession, endSession } from '../auth/sessions';
 import { normalizeEmail, normalizePhone, text } from '../validation';
@@ -50,7 +50,7 @@ interface Options {
 
 const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, now }) => {
   const hashed = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
-    const result = await hashes.run(address, work);
+    const result = await hashes.run(clientAddress(address), work);
     if (result === undefined) throw new ApiError(429, BUSY, { 'retry-after': '1' });
     return result;
   };
