@@ -5,9 +5,11 @@
  *   npm run cluster [-- <instances>]     3 by default; the balancer listens on EVENTS_PORT (8000)
  *
  * EVENTS_DB names the database (a postgres:// address); without it a throw-away server is started
- * in a temporary folder and removed on exit. Ctrl+C stops everything.
+ * in a temporary folder and removed on exit. EVENTS_SECRET, the secret of guests' answer links, must be
+ * the same for every instance; a random one is made when it is not set. Ctrl+C stops everything.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -128,8 +130,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       postgres = await startPostgres();
       database = postgres.url;
     }
-    // Limits per client address count the clients the balancer forwards, not the balancer.
-    const env = { EVENTS_TRUST_PROXY: '127.0.0.1', ...options.env, EVENTS_DB: database };
+    // Limits per client address count the clients the balancer forwards, not the balancer; every
+    // instance derives guests' answer links from one secret, so that any of them opens any link.
+    const env = { EVENTS_TRUST_PROXY: '127.0.0.1', EVENTS_SECRET: process.env.EVENTS_SECRET || randomBytes(32).toString('base64url'), ...options.env, EVENTS_DB: database };
     for (let i = 0; i < options.instances; i++) instances.push(instance(await freePort(), env, quiet));
     // The first start applies the migrations; the others find them done (or wait on their lock).
     await Promise.all(instances.map((i) => i.start()));
