@@ -6,6 +6,7 @@
  * service, so that the load generator in this process does not share their event loop.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -64,6 +65,47 @@ async function json(url: string, body?: object, token?: string): Promise<unknown
   });
   if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
   return res.json();
+}
+
+/** A wrong sign-in sent from another loopback address, as a second client would; gives the status. */
+function wrongLogin(base: string, from: string, n: number): Promise<number> {
+  const url = new URL('/login', base);
+  const body = JSON.stringify({ email: `flood${n}@example.com`, password: 'wrong-guess' });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Sequential real sign-ins from one address while `parallel` wrong ones keep coming from another. */
+async function loginsDuringFlood(api: string, who: { phone: string; password: string }, parallel: number) {
+  let flooding = true;
+  const statuses = new Map<number, number>();
+  let n = 0;
+  const worker = async () => {
+    while (flooding) {
+      const status = await wrongLogin(api, '127.0.0.2', n++);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+  };
+  const workers = Array.from({ length: parallel }, worker);
+  await new Promise((r) => setTimeout(r, 300));
+  const times: number[] = [];
+  for (let i = 0; i < LOGINS; i++) {
+    const started = performance.now();
+    await json(`${api}/login`, { email: who.phone, password: who.password });
+    times.push(performance.now() - started);
+  }
+  flooding = false;
+  await Promise.all(workers);
+  return { times: times.sort((a, b) => a - b), statuses };
 }
 
 async function main(): Promise<void> {
@@ -137,6 +179,13 @@ async function main(): Promise<void> {
     console.log(
       `\nLogin (scrypt N=2^15, r=8, p=1), ${LOGINS} sequential: median ${median.toFixed(1)} ms, ` +
         `min ${loginTimes[0]!.toFixed(1)} ms, max ${loginTimes[loginTimes.length - 1]!.toFixed(1)} ms`,
+    );
+    const flood = await loginsDuringFlood(api, who, 50);
+    const floodMedian = flood.times[Math.floor(flood.times.length / 2)]!;
+    console.log(
+      `Login during a flood of wrong sign-ins (50 at a time from another address): median ${floodMedian.toFixed(1)} ms, ` +
+        `max ${flood.times[flood.times.length - 1]!.toFixed(1)} ms; the flood's answers: ` +
+        [...flood.statuses].map(([status, count]) => `${count} x ${status}`).join(', '),
     );
   } finally {
     for (const child of children) child.kill('SIGTERM');

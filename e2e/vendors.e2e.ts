@@ -176,7 +176,7 @@ describe('adding a vendor', () => {
       const { page } = phone;
       const save = page.getByRole('button', { name: 'Save' });
       await save.click();
-      expect(await alertShown(phone)).toEqual(['Error', 'First Name is required']);
+      expect(await alertShown(phone)).toEqual(['Error', 'The first name is missing']);
 
       const vendor = newVendor('twice');
       await fillForm(phone, vendor);
@@ -190,7 +190,7 @@ describe('adding a vendor', () => {
       await entry(phone, 'E-mail Id').fill('not an address');
       await entry(phone, 'Phone Number').fill('+1 0' + vendor.phone.slice(3));
       await save.click();
-      expect(await alertShown(phone)).toEqual(['Error', 'E-mail Id is not an e-mail address']);
+      expect(await alertShown(phone)).toEqual(['Error', 'This e-mail address is not valid']);
     } finally {
       await phone.close();
     }
