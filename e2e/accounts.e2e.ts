@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { entry } from './forms';
+import { entries, entry } from './forms';
 import { closeBrowser, openApp, screenTitle, serviceUrl, swipeFromLeftEdge, toastText, type Phone } from './phone';
 
 afterAll(closeBrowser);
@@ -118,12 +118,13 @@ describe('sign-up', () => {
     }
   });
 
-  it('creates the account: home screen at once, then "Signup successful"; the same phone again is refused with the reason', async () => {
+  it('creates the account: home screen at once, signed in, then "Signup successful"; the same phone again is refused with the reason and the form comes back', async () => {
     const person = newPerson('new');
     const phone = await openApp('#/sign-up');
     try {
       const { page } = phone;
       const sent = requestsTo(page, 'signup');
+      const logins = requestsTo(page, 'login');
       await fillSignUp(page, person);
       await button(page, 'Sign Up').click();
       await title(page).toEqual(['Welcome']);
@@ -131,9 +132,11 @@ describe('sign-up', () => {
       await title(page).toEqual(['Welcome']);
       expect(sent).toHaveLength(1);
       expect(sent[0]!.postDataJSON()).toEqual({ ...person, type: 'user' });
-      expect(await session(page)).toBeNull();
+      // Signed in with what was just sent: the token is stored before the alert shows.
+      expect(logins.map((r) => r.postDataJSON())).toEqual([{ email: person.email, password: person.password }]);
+      expect(await session(page)).toMatch(/.{16,}/);
 
-      expectNoSecrets(phone, person.password);
+      expectNoSecrets(phone, person.password, await session(page));
     } finally {
       await phone.close();
     }
@@ -143,27 +146,35 @@ describe('sign-up', () => {
     try {
       const { page } = again;
       await title(page).toEqual(['Sign Up']);
-      await fillSignUp(page, { ...person, email: `other.${person.email}` });
+      const other = { ...person, email: `other.${person.email}` };
+      await fillSignUp(page, other);
       await button(page, 'Sign Up').click();
-      await title(page).toEqual(['Welcome']);
       const [header, message] = await takeAlert(page);
       expect(header).toBe('Error');
       expect(message).toMatch(/^Your account was not created: .*already registered\.$/);
+      await title(page).toEqual(['Sign Up']);
+      expect(await entries(page)).toEqual([
+        ['First Name', other.firstname], ['Last Name', other.lastname], ['E-mail Id', other.email], ['Phone Number', other.phone], ['Password', ''],
+      ]);
+      expect(await session(page)).toBeNull();
       expectNoSecrets(again, person.password);
     } finally {
       await again.close();
     }
   });
 
-  it('tells that the account was not created when the service cannot be reached', async () => {
+  it('tells that the account was not created when the service cannot be reached, and shows the form again', async () => {
     const phone = await openApp('#/sign-up');
     try {
       const { page } = phone;
       await page.route(serviceUrl() + '**', (r) => r.abort());
-      await fillSignUp(page, newPerson('offline'));
+      const person = newPerson('offline');
+      await fillSignUp(page, person);
       await button(page, 'Sign Up').click();
-      await title(page).toEqual(['Welcome']);
       expect(await takeAlert(page)).toEqual(['Error', 'Your account was not created: the event service cannot be reached.']);
+      await title(page).toEqual(['Sign Up']);
+      expect(await entry(page, 'E-mail Id').inputValue()).toBe(person.email);
+      expect(await entry(page, 'Password').inputValue()).toBe('');
     } finally {
       await phone.close();
     }
@@ -341,7 +352,6 @@ describe('moves', () => {
   const moves: [string, string, (page: Page) => ReturnType<Page['locator']>, string | null][] = [
     ['landing', '"Login as Vendor"', (p) => p.getByRole('button', { name: 'Login as Vendor' }), 'Admin Panel'],
     ['Admin Panel', 'the back arrow', (p) => p.locator('#main').getByRole('button', { name: 'Back' }), null],
-    ['Admin Panel', '"Sign Up"', (p) => button(p, 'Sign Up'), null],
     ['Admin Panel', '"Sign In"', (p) => link(p, 'Sign In'), SIGN_IN_TITLE],
     [SIGN_IN_TITLE, 'the back arrow', (p) => p.locator('#main').getByRole('button', { name: 'Back' }), null],
     [SIGN_IN_TITLE, '"Sign Up"', (p) => link(p, 'Sign Up'), 'Admin Panel'],
@@ -388,8 +398,8 @@ describe('moves', () => {
     }
   });
 
-  it('with a session stored, the vendor screen\'s "Sign Up" and back arrow end on the home screen', async () => {
-    for (const control of [(p: Page) => button(p, 'Sign Up'), (p: Page) => p.locator('#main').getByRole('button', { name: 'Back' })]) {
+  it('with a session stored, the vendor screen\'s back arrow ends on the home screen', async () => {
+    for (const control of [(p: Page) => p.locator('#main').getByRole('button', { name: 'Back' })]) {
       const phone = await openApp('#/admin-vendor', { storage: { session: 'tok-stored-0001' } });
       try {
         await title(phone.page).toEqual(['Admin Panel']);

@@ -111,7 +111,7 @@ describe('new event form', () => {
         ['First Name', 'Last Name', 'E-mail Id', 'Phone Number', 'Password', 'Confirm Password'].map((p) => [p, '']),
       );
       const types = await page.locator('#main ion-input input').evaluateAll((els) => els.map((el) => (el as HTMLInputElement).type));
-      expect(types).toEqual(['text', 'text', 'text', 'text', 'password', 'password']);
+      expect(types).toEqual(['text', 'text', 'text', 'tel', 'password', 'password']);
       expect((await typeIntoEach(page)).map(([, v]) => v)).toEqual(['v0', 'v1', 'v2', 'v3', 'v4', 'v5']);
       expect(await page.getByRole('button', { name: 'Login as customer?' }).isVisible()).toBe(true);
       expect(await page.locator('#main ion-menu-button').count()).toBe(0);
@@ -142,7 +142,9 @@ describe('new event form', () => {
         await page.getByRole('button', { name: 'Create My Event' }).waitFor();
         expect(await screenTitle(page).count()).toBe(0);
       }
-      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+      // The filled form waits on the device for a sign-in; the empty one and the back arrow keep nothing.
+      expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['keptEvents']);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('keptEvents')))!)).toHaveLength(1);
       expect(service).toEqual([]);
     } finally {
       await phone.close();
@@ -398,7 +400,7 @@ describe('saving events on the event service', () => {
     }
   });
 
-  it('sends nothing from the new event form without a session, and says so', async () => {
+  it('sends nothing from the new event form without a session, and says it is kept', async () => {
     const phone = await openApp();
     const sent = serviceRequests(phone);
     try {
@@ -406,7 +408,7 @@ describe('saving events on the event service', () => {
       await page.getByRole('button', { name: 'Create My Event' }).click();
       await entry(page, 'First Name').fill('Garden party');
       await page.getByRole('button', { name: 'Save Event' }).click();
-      await page.getByText('Sign in to save your event').waitFor();
+      await page.getByText('Sign in to save your event; it is kept until then').waitFor();
       await page.getByRole('button', { name: 'Create My Event' }).waitFor();
       expect(sent).toEqual([]);
     } finally {
@@ -414,7 +416,7 @@ describe('saving events on the event service', () => {
     }
   });
 
-  it('saves the my events form as a draft and stays on it; a refused save says why', async () => {
+  it('saves the my events form as a draft and stays on it; a refused token ends the session', async () => {
     const token = await newSession();
     const phone = await openApp('#/myevents', { storage: { session: token } });
     try {
@@ -430,10 +432,13 @@ describe('saving events on the event service', () => {
         expect.objectContaining({ status: 'draft', record: Object.fromEntries(fields.map((f, i) => [f, `v${i}`])) }),
       ]);
 
+      // A token the service does not know: the session has ended, and the sign-in screen says so.
       await page.evaluate(() => localStorage.setItem('session', 'no-longer-valid'));
       await page.getByRole('button', { name: 'Save' }).click();
-      await page.getByText('Event not saved: Missing, unknown or expired session token').waitFor();
-      expect(await entries(page)).toEqual(typed);
+      await page.getByText('Your session has ended; please sign in again').waitFor();
+      await title(page, 'Sign In-----------');
+      expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+      expect(await page.getByText('Missing, unknown or expired session token').count()).toBe(0);
       expect(await allInvites(token)).toHaveLength(1);
     } finally {
       await phone.close();

@@ -185,9 +185,12 @@ describe('saving my profile on the event service', () => {
       expect(saves).toHaveLength(2);
 
       await picker(page).setInputFiles([]);
+      // A token the service does not know: the session ends, in the app's words, not the service's.
       await page.evaluate(() => localStorage.setItem('session', 'no-longer-valid'));
       await page.getByRole('button', { name: 'Save' }).click();
-      await page.getByText('Profile not saved: Missing, unknown or expired session token').waitFor();
+      await page.getByText('Your session has ended; please sign in again').waitFor();
+      await expect.poll(() => screenTitle(page).allInnerTexts()).toEqual(['Sign In-----------']);
+      expect(await page.getByText('Missing, unknown or expired session token').count()).toBe(0);
       expect((await savedProfile(token)).city).toBe('Braga');
     } finally {
       await phone.close();

@@ -12,6 +12,10 @@ import invites from './routes/invites';
 import notifications from './routes/notifications';
 import profile from './routes/profile';
 import push from './routes/push';
+import rsvp from './routes/rsvp';
+import { hideLinks, loadSecret } from './links';
+import { startReminders } from './reminders';
+import { isTimeZone } from './schedule';
 import { bodyFault } from './validation';
 
 declare module 'fastify' {
@@ -43,8 +47,21 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Password hashes one client address may have running at a time; more wait in a short queue. */
   hashesPerAddress?: number;
-  /** The clock of sign-in limits; tests move it on. */
+  /** Secret that personal answer links are derived from; by default kept in a file beside the database. */
+  secret?: string;
+  /** Zone of events whose record names none (an IANA name); "UTC" by default. */
+  timeZone?: string;
+  /** How often (ms) the service looks for guests to remind before an event; 0 turns it off. */
+  reminderPeriodMs?: number;
+  /** The clock of sign-in limits, invitations, answers, reminders and link limits; tests move it. */
   now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs one pass of the automatic reminders now and gives the number of guests reminded. */
+    remindNow(): Promise<number>;
+  }
 }
 
 // Parameters other than a UTF-8 charset would change how the body reads.
@@ -73,6 +90,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Fastify logs no headers or bodies by default; the redaction guards against a later serializer that does.
         redact: { paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.body', 'body'], censor: '[redacted]' },
         ...(options.logStream ? { stream: options.logStream } : {}),
+        // A personal answer link in a path is a key to a guest's answer: the log names the route, not the link.
+        serializers: {
+          req: (req) => ({ method: req.method, url: hideLinks(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+        },
       }
     : false;
 
@@ -153,6 +174,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.dbFile, (err) => app.log.warn({ err }, 'database connection lost'));
   app.addHook('onClose', async () => db.destroy());
 
+  const timeZone = options.timeZone ?? 'UTC';
+  if (!isTimeZone(timeZone)) throw new Error(`Not a time zone name: ${timeZone}`);
+  const invitations = { db, secret: loadSecret(options.dbFile, options.secret), timeZone, now: options.now ?? Date.now };
+  const reminders = startReminders(invitations, options.reminderPeriodMs ?? 60_000, (err) => app.log.error({ err }, 'reminders failed'));
+  app.decorate('remindNow', reminders.runNow);
+  app.addHook('onReady', async () => reminders.start());
+  app.addHook('onClose', async () => reminders.stop());
+  await app.register(rsvp, invitations);
+
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const hashes = new HashGate(options.hashesPerAddress ?? 2, 32);
@@ -168,7 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         req.caller = caller;
       });
       await api.register(catalogue);
-      await api.register(invites, { db });
+      await api.register(invites, invitations);
       await api.register(profile, { db });
       await api.register(notifications, { db });
       await api.register(push, { db });

@@ -1,7 +1,17 @@
 import type { Transaction } from 'kysely';
 import type { Caller } from './auth/sessions';
-import type { Db, InviteTable, Schema } from './db/schema';
-import { notFound } from './errors';
+import { newLinkSalt, type Db, type InviteTable, type Schema } from './db/schema';
+import { ApiError, notFound } from './errors';
+import { linkToken } from './links';
+import { scheduleOf, TIME_OF_DAY } from './schedule';
+
+/** What the invitation routes share: the database, the secret of answer links, the default zone, the clock. */
+export interface InviteContext {
+  db: Db;
+  secret: Buffer;
+  timeZone: string;
+  now: () => number;
+}
 
 export type Scalar = string | number | boolean;
 export type FlatRecord = Record<string, Scalar>;
@@ -11,40 +21,15 @@ export interface InviteRow extends Omit<InviteTable, 'id'> {
   id: number;
   owner_firstname: string;
   owner_lastname: string;
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function parseEventDate(text: string): number | null {
-  const value = text.trim();
-  const dateOnly = DATE_ONLY.exec(value);
-  if (dateOnly) {
-    const [, y, m, d] = dateOnly.map(Number) as [number, number, number, number];
-    const start = Date.UTC(y, m - 1, d);
-    const check = new Date(start);
-    // Date.UTC rolls 2026-02-31 over into March; such a text is no date.
-    if (check.getUTCMonth() !== m - 1 || check.getUTCDate() !== d) return null;
-    return start + DAY_MS;
-  }
-  // Date.parse accepts nearly anything ("1" is 2001); a four-digit year is the least a date must show.
-  if (!/(^|\D)\d{4}(\D|$)/.test(value)) return null;
-  const at = Date.parse(value);
-  if (!Number.isFinite(at)) return null;
-  // A date without a time of day covers the whole day.
-  return value.includes(':') ? at : at + DAY_MS;
+  going: number | null;
+  maybe: number | null;
+  declined: number | null;
+  unanswered: number | null;
 }
 
 /** When the event stops being upcoming, from its `date` or else its `eventdate`; null when neither is a date. */
-export function endsAt(record: FlatRecord): number | null {
-  for (const key of ['date', 'eventdate']) {
-    const value = record[key];
-    if (typeof value === 'string') {
-      const at = parseEventDate(value);
-      if (at !== null) return at;
-    }
-  }
-  return null;
+export function endsAt(record: FlatRecord, timeZone = 'UTC'): number | null {
+  return scheduleOf(record, timeZone).endsAt;
 }
 
 export function titleOf(record: FlatRecord): string {
@@ -64,12 +49,31 @@ export function recordOf(body: Record<string, unknown>): FlatRecord {
   return record;
 }
 
+/** The fields of a schedule as the invitation row keeps them. */
+export function scheduleColumns(record: FlatRecord, timeZone: string) {
+  if (record.time !== undefined && record.time !== '' && !(typeof record.time === 'string' && TIME_OF_DAY.test(record.time.trim()))) {
+    throw new ApiError(400, 'body.time must be a time of day as HH:MM (24 hours), such as "18:30"');
+  }
+  const when = scheduleOf(record, timeZone);
+  return { starts_at: when.startsAt, ends_at: when.endsAt, all_day: when.allDay ? 1 : 0, time_zone: when.timeZone };
+}
+
 function selectInvites(db: Db | Trx) {
   return db
     .selectFrom('invites')
     .innerJoin('users as owner', 'owner.id', 'invites.owner_id')
     .selectAll('invites')
-    .select(['owner.firstname as owner_firstname', 'owner.lastname as owner_lastname']);
+    .select(['owner.firstname as owner_firstname', 'owner.lastname as owner_lastname'])
+    .select((eb) => {
+      // The answer counts come from the database in the same query: one index range per row and count.
+      const tally = (answer: 'yes' | 'no' | 'maybe' | null) =>
+        eb
+          .selectFrom('invite_contacts as tally')
+          .whereRef('tally.invite_id', '=', 'invites.id')
+          .where('tally.response', answer === null ? 'is' : '=', answer)
+          .select((t) => t.fn.countAll<number>().as('n'));
+      return [tally('yes').as('going'), tally('maybe').as('maybe'), tally('no').as('declined'), tally(null).as('unanswered')];
+    });
 }
 
 export type InviteList = 'all' | 'upcoming' | 'past' | 'received' | 'pastReceived';
@@ -139,6 +143,15 @@ export async function contactsOf(db: Db | Trx, inviteId: number): Promise<string
   return rows.map((r) => r.contact);
 }
 
+const guestRow = (invite_id: number, contact: string, position: number) => ({
+  invite_id,
+  contact,
+  position,
+  adults: 0,
+  kids: 0,
+  link_salt: newLinkSalt(),
+});
+
 /** Appends the contacts not already on the invitation and gives those that were new. */
 export async function addContacts(trx: Trx, inviteId: number, contacts: string[]): Promise<string[]> {
   const existing = await contactsOf(trx, inviteId);
@@ -146,22 +159,35 @@ export async function addContacts(trx: Trx, inviteId: number, contacts: string[]
   if (fresh.length > 0) {
     await trx
       .insertInto('invite_contacts')
-      .values(fresh.map((contact, i) => ({ invite_id: inviteId, contact, position: existing.length + i })))
+      .values(fresh.map((contact, i) => guestRow(inviteId, contact, existing.length + i)))
       .execute();
   }
   return fresh;
 }
 
-export async function replaceContacts(trx: Trx, inviteId: number, contacts: string[]): Promise<string[]> {
+/**
+ * Makes the guest list the given one. Guests who stay keep their answer and their link; a removed guest's
+ * row goes, so their link stops working, and adding them again gives them a new one.
+ */
+export async function replaceContacts(trx: Trx, inviteId: number, contacts: string[]): Promise<{ fresh: string[]; changed: boolean }> {
   const before = await contactsOf(trx, inviteId);
-  await trx.deleteFrom('invite_contacts').where('invite_id', '=', inviteId).execute();
-  if (contacts.length > 0) {
+  const removed = before.filter((c) => !contacts.includes(c));
+  if (removed.length > 0) {
+    await trx.deleteFrom('invite_contacts').where('invite_id', '=', inviteId).where('contact', 'in', removed).execute();
+  }
+  const fresh = contacts.filter((c) => !before.includes(c));
+  if (fresh.length > 0) {
+    // Positions only order the list; new guests go after every position in use, then all are renumbered.
     await trx
       .insertInto('invite_contacts')
-      .values(contacts.map((contact, position) => ({ invite_id: inviteId, contact, position })))
+      .values(fresh.map((contact, i) => guestRow(inviteId, contact, before.length + i)))
       .execute();
   }
-  return contacts.filter((c) => !before.includes(c));
+  for (const [position, contact] of contacts.entries()) {
+    await trx.updateTable('invite_contacts').set({ position }).where('invite_id', '=', inviteId).where('contact', '=', contact).execute();
+  }
+  const changed = removed.length > 0 || fresh.length > 0 || before.some((c, i) => contacts[i] !== c);
+  return { fresh, changed };
 }
 
 /** Accounts among the given contacts, other than the caller's own. */
@@ -206,6 +232,22 @@ async function inChunks<T>(ids: number[], load: (chunk: number[]) => Promise<T[]
   return out;
 }
 
+export type Answer = 'yes' | 'no' | 'maybe';
+
+export interface AnswerView {
+  response: Answer | null;
+  adults: number;
+  kids: number;
+  note: string | null;
+  respondedAt: string | null;
+}
+
+export interface GuestView extends AnswerView {
+  contact: string;
+  /** The guest's personal answer token; null while the invitation is a draft. */
+  link: string | null;
+}
+
 export interface InviteView {
   id: number;
   status: InviteTable['status'];
@@ -214,82 +256,224 @@ export interface InviteView {
   from: { firstname: string; lastname: string };
   createdAt: string;
   updatedAt: string;
+  startsAt: string | null;
+  allDay: boolean;
+  timeZone: string;
+  sequence: number;
   /** The owner's view only: a guest does not learn who else is invited. */
   contacts?: string[];
+  guests?: GuestView[];
+  counts?: { going: number; maybe: number; no: number; none: number };
   responses?: { contact: string; firstname: string; lastname: string; response: string; respondedAt: string }[];
   /** A guest's view only: the caller's own answer, or null. */
   response?: string | null;
+  answer?: AnswerView | null;
+}
+
+export interface GuestRow {
+  invite_id: number;
+  contact: string;
+  response: Answer | null;
+  adults: number;
+  kids: number;
+  note: string | null;
+  responded_at: number | null;
+  link_salt: string;
+}
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+export const answerOf = (g: GuestRow): AnswerView => ({
+  response: g.response,
+  adults: g.adults,
+  kids: g.kids,
+  note: g.note,
+  respondedAt: iso(g.responded_at),
+});
+
+/** What every view shows of the invitation itself. */
+export function inviteBase(row: InviteRow) {
+  return {
+    id: row.id,
+    status: row.status,
+    cancelReason: row.cancel_reason,
+    record: JSON.parse(row.record) as FlatRecord,
+    from: { firstname: row.owner_firstname, lastname: row.owner_lastname },
+    startsAt: iso(row.starts_at),
+    allDay: row.all_day === 1,
+    timeZone: row.time_zone,
+    sequence: row.sequence,
+  };
+}
+
+const guestColumns = [
+  'invite_contacts.invite_id',
+  'invite_contacts.contact',
+  'invite_contacts.response',
+  'invite_contacts.adults',
+  'invite_contacts.kids',
+  'invite_contacts.note',
+  'invite_contacts.responded_at',
+  'invite_contacts.link_salt',
+] as const;
+
+/** The caller's own guest row of an invitation (the first, should both their addresses be on it). */
+export async function callerGuestRow(db: Db | Trx, caller: Caller, inviteId: number): Promise<GuestRow | undefined> {
+  return db
+    .selectFrom('invite_contacts')
+    .select(guestColumns)
+    .where('invite_id', '=', inviteId)
+    .where('contact', 'in', [caller.email, caller.phone])
+    .orderBy('position')
+    .executeTakeFirst();
 }
 
 /** The answer shape of invitations, as the caller may see them. */
-export async function present(db: Db | Trx, caller: Caller, rows: InviteRow[]): Promise<InviteView[]> {
+export async function present(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, caller: Caller, rows: InviteRow[]): Promise<InviteView[]> {
   const owned = rows.filter((r) => r.owner_id === caller.id).map((r) => r.id);
-  const contacts = await inChunks(owned, (chunk) =>
+  const received = rows.filter((r) => r.owner_id !== caller.id).map((r) => r.id);
+  const guests = await inChunks(owned, (chunk) =>
     db
       .selectFrom('invite_contacts')
-      .select(['invite_id', 'contact'])
+      // Names of guests with an account, for the answers list as it was before guests had their own rows.
+      .leftJoin('users', (join) =>
+        join.on((eb) => eb.or([eb('users.email', '=', eb.ref('invite_contacts.contact')), eb('users.phone', '=', eb.ref('invite_contacts.contact'))])),
+      )
+      .select([...guestColumns, 'users.firstname', 'users.lastname'])
+      .where('invite_contacts.invite_id', 'in', chunk)
+      .orderBy('invite_contacts.invite_id')
+      .orderBy('invite_contacts.position')
+      .execute(),
+  );
+  const mine = await inChunks(received, (chunk) =>
+    db
+      .selectFrom('invite_contacts')
+      .select(guestColumns)
       .where('invite_id', 'in', chunk)
-      .orderBy('invite_id')
+      .where('contact', 'in', [caller.email, caller.phone])
       .orderBy('position')
       .execute(),
   );
-  const responses = await inChunks(
-    rows.map((r) => r.id),
-    (chunk) =>
-      db
-        .selectFrom('responses')
-        .innerJoin('users', 'users.id', 'responses.user_id')
-        .select([
-          'responses.invite_id',
-          'responses.user_id',
-          'responses.response',
-          'responses.responded_at',
-          'users.firstname',
-          'users.lastname',
-          'users.email',
-          'users.phone',
-        ])
-        .where('responses.invite_id', 'in', chunk)
-        .orderBy('responses.responded_at')
-        .execute(),
-  );
 
-  const contactsByInvite = new Map<number, string[]>();
-  for (const c of contacts) {
-    const list = contactsByInvite.get(c.invite_id);
-    if (list) list.push(c.contact);
-    else contactsByInvite.set(c.invite_id, [c.contact]);
+  const guestsByInvite = new Map<number, typeof guests>();
+  for (const g of guests) {
+    const list = guestsByInvite.get(g.invite_id);
+    if (list) list.push(g);
+    else guestsByInvite.set(g.invite_id, [g]);
   }
+  const mineByInvite = new Map<number, GuestRow>();
+  for (const g of mine) if (!mineByInvite.has(g.invite_id)) mineByInvite.set(g.invite_id, g);
 
   return rows.map((row) => {
     const view: InviteView = {
-      id: row.id,
-      status: row.status,
-      cancelReason: row.cancel_reason,
-      record: JSON.parse(row.record) as FlatRecord,
-      from: { firstname: row.owner_firstname, lastname: row.owner_lastname },
+      ...inviteBase(row),
       createdAt: new Date(row.created_at).toISOString(),
       updatedAt: new Date(row.updated_at).toISOString(),
     };
-    const mine = responses.filter((r) => r.invite_id === row.id);
     if (row.owner_id === caller.id) {
-      const list = contactsByInvite.get(row.id) ?? [];
-      view.contacts = list;
-      view.responses = mine.map((r) => ({
-        contact: list.includes(r.phone) ? r.phone : r.email,
-        firstname: r.firstname,
-        lastname: r.lastname,
-        response: r.response,
-        respondedAt: new Date(r.responded_at).toISOString(),
+      const list = guestsByInvite.get(row.id) ?? [];
+      view.contacts = list.map((g) => g.contact);
+      view.counts = { going: Number(row.going), maybe: Number(row.maybe), no: Number(row.declined), none: Number(row.unanswered) };
+      view.guests = list.map((g) => ({
+        contact: g.contact,
+        ...answerOf(g),
+        link: row.status === 'draft' ? null : linkToken(ctx.secret, row.id, g.contact, g.link_salt),
       }));
+      view.responses = list
+        .filter((g) => g.response !== null && g.firstname !== null)
+        .sort((a, b) => a.responded_at! - b.responded_at!)
+        .map((g) => ({
+          contact: g.contact,
+          firstname: g.firstname!,
+          lastname: g.lastname!,
+          response: g.response!,
+          respondedAt: iso(g.responded_at)!,
+        }));
     } else {
-      view.response = mine.find((r) => r.user_id === caller.id)?.response ?? null;
+      const own = mineByInvite.get(row.id);
+      view.response = own?.response ?? null;
+      view.answer = own && own.response !== null ? answerOf(own) : null;
     }
     return view;
   });
 }
 
-export async function presentOne(db: Db | Trx, caller: Caller, row: InviteRow): Promise<InviteView> {
-  const [view] = await present(db, caller, [row]);
+export async function presentOne(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, caller: Caller, row: InviteRow): Promise<InviteView> {
+  const [view] = await present(ctx, db, caller, [row]);
   return view!;
+}
+
+export interface AnswerBody {
+  response: Answer;
+  adults?: number;
+  kids?: number;
+  note?: string | null;
+}
+
+const headcount = { type: 'integer', minimum: 0, maximum: 20 } as const;
+
+/** The fields of an answer, the same for a signed-in guest and for one answering by link. */
+export const answerProperties = {
+  response: { type: 'string', enum: ['yes', 'no', 'maybe'] },
+  adults: headcount,
+  kids: headcount,
+  note: { type: ['string', 'null'], maxLength: 500 },
+} as const;
+
+/** Answers may change until the event begins, never once it is cancelled. */
+export function assertAnswerable(invite: InviteRow, now: number): void {
+  if (invite.status === 'cancelled') throw new ApiError(409, 'This event has been cancelled');
+  if (invite.starts_at !== null && now >= invite.starts_at) throw new ApiError(409, 'This event has already begun');
+}
+
+/**
+ * Stores a guest's answer and tells the host. What the body leaves out stays as it was, except that
+ * nobody comes with a "no", and a "yes" brings at least one adult.
+ */
+export async function recordAnswer(
+  trx: Trx,
+  invite: InviteRow,
+  guest: GuestRow,
+  body: AnswerBody,
+  who: string,
+  now: number,
+): Promise<AnswerView> {
+  assertAnswerable(invite, now);
+  let adults = body.adults ?? guest.adults;
+  let kids = body.kids ?? guest.kids;
+  if (body.response === 'no') adults = kids = 0;
+  if (body.response === 'yes' && adults === 0 && kids === 0) adults = 1;
+  const noteText = body.note === undefined ? guest.note : body.note === null || body.note.trim() === '' ? null : body.note;
+  await trx
+    .updateTable('invite_contacts')
+    .set({ response: body.response, adults, kids, note: noteText, responded_at: now })
+    .where('invite_id', '=', invite.id)
+    .where('contact', '=', guest.contact)
+    .execute();
+  const said = { yes: 'is going to', maybe: 'might come to', no: 'cannot come to' }[body.response];
+  await notify(trx, [invite.owner_id], { kind: 'response', inviteId: invite.id, message: `${who} ${said} ${titleOf(JSON.parse(invite.record))}` }, now);
+  return answerOf({ ...guest, response: body.response, adults, kids, note: noteText, responded_at: now });
+}
+
+/** How a guest is named to the host: by their account's name where the address has one, else by the address. */
+export async function guestName(db: Db | Trx, contact: string): Promise<string> {
+  const user = await db
+    .selectFrom('users')
+    .select(['firstname', 'lastname'])
+    .where((eb) => eb.or([eb('email', '=', contact), eb('phone', '=', contact)]))
+    .executeTakeFirst();
+  return user ? `${user.firstname} ${user.lastname}` : contact;
+}
+
+/** Raises the calendar sequence and the change time of an invitation. */
+export async function touch(trx: Trx, inviteId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('invites')
+    .set((eb) => ({ sequence: eb('sequence', '+', 1), updated_at: now }))
+    .where('id', '=', inviteId)
+    .execute();
+}
+
+export async function loadInvite(db: Db | Trx, id: number): Promise<InviteRow | undefined> {
+  return selectInvites(db).where('invites.id', '=', id).executeTakeFirst();
 }

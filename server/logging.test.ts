@@ -32,3 +32,16 @@ it('writes neither a password nor a session token to the log, also for refused r
     expect(lines.filter((l) => l.includes(secret)), secret).toEqual([]);
   }
 });
+
+it('writes no personal answer link to the log', async () => {
+  const token = await svc.account(person(2));
+  const sent = await svc.call('POST', '/api/invite/send', { eventname: 'Logged?', date: '2031-02-02', contacts: ['guest@example.com'] }, token);
+  const link = sent.body.guests[0].link as string;
+  const before = lines.length;
+  await svc.call('GET', `/rsvp/${link}`);
+  await svc.call('POST', `/rsvp/${link}`, { response: 'yes' });
+  await svc.app.inject({ method: 'GET', url: `/rsvp/${link}/ics` });
+  const written = lines.slice(before);
+  expect(written.filter((l) => l.includes('/rsvp/[link]')).length).toBeGreaterThanOrEqual(3);
+  expect(written.filter((l) => l.includes(link))).toEqual([]);
+});

@@ -16,6 +16,9 @@ const app = await buildApp({
   logLevel: settings.logLevel,
   trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,
+  ...(settings.secret ? { secret: settings.secret } : {}),
+  timeZone: settings.timeZone,
+  reminderPeriodMs: settings.reminderPeriodMs,
 });
 
 let stopping = false;

@@ -1,17 +1,18 @@
 import { expect, it, vi } from 'vitest';
 import { buildApp } from './app';
 import { DEMO, GUEST, seed } from './seed';
-import { freshDatabase } from './testing';
+import { freshDatabase, testAppOptions } from './testing';
 
 it('creates the demo accounts and invitations once, however often it runs', async () => {
   const database = await freshDatabase();
   const dbFile = database.address;
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await seed(dbFile);
-  await seed(dbFile);
+  const { secret } = testAppOptions;
+  await seed(dbFile, secret);
+  await seed(dbFile, secret);
   vi.restoreAllMocks();
 
-  const app = await buildApp({ dbFile });
+  const app = await buildApp({ ...testAppOptions, dbFile });
   const login = (who: typeof DEMO) => app.inject({ method: 'POST', url: '/login', payload: { email: who.phone, password: who.password } });
   const demo = (await login(DEMO)).json().token as string;
   expect((await login(GUEST)).statusCode).toBe(200);

@@ -20,8 +20,9 @@ export const GUEST = {
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
-export async function seed(dbFile: string): Promise<void> {
-  const app = await buildApp({ dbFile, logger: false });
+/** `secret` is the one of answer links, as the service has it (required with a PostgreSQL database). */
+export async function seed(dbFile: string, secret?: string): Promise<void> {
+  const app = await buildApp({ dbFile, logger: false, ...(secret ? { secret } : {}) });
   try {
     const call = async (method: 'GET' | 'POST', url: string, payload?: object, token?: string) => {
       const res = await app.inject({ method, url, payload, headers: token ? { 'x-access-token': token } : {} });
@@ -62,8 +63,8 @@ export async function seed(dbFile: string): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { dbFile } = readSettings();
-  seed(dbFile).catch((err: unknown) => {
+  const { dbFile, secret } = readSettings();
+  seed(dbFile, secret).catch((err: unknown) => {
     console.error(`Seeding ${dbFile} failed: ${(err as Error).message}`);
     process.exit(1);
   });

@@ -1,4 +1,5 @@
 import { DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
+import { isTimeZone } from './schedule';
 
 export interface Settings {
   host: string;
@@ -9,6 +10,10 @@ export interface Settings {
   /** Addresses of the load balancers whose X-Forwarded-For names the client; none trusted by default. */
   trustProxy: string[];
   requestTimeoutMs: number;
+  /** Secret of personal answer links; undefined leaves it to the file beside the database. */
+  secret?: string;
+  timeZone: string;
+  reminderPeriodMs: number;
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -31,5 +36,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     trustProxy: env.EVENTS_TRUST_PROXY?.split(',').map((a) => a.trim()).filter(Boolean) ?? [],
     requestTimeoutMs,
+    ...readInvitationSettings(env),
   };
+}
+
+function readInvitationSettings(env: NodeJS.ProcessEnv) {
+  const timeZone = env.EVENTS_TIME_ZONE || 'UTC';
+  if (!isTimeZone(timeZone)) throw new Error(`EVENTS_TIME_ZONE is not a time zone name such as "Europe/London": ${timeZone}`);
+  const reminderPeriodMs = Number(env.EVENTS_REMINDER_PERIOD_MS || 60_000);
+  if (!Number.isInteger(reminderPeriodMs) || reminderPeriodMs < 0 || reminderPeriodMs > 2 ** 31 - 1) {
+    throw new Error(`EVENTS_REMINDER_PERIOD_MS is not a number of milliseconds: ${env.EVENTS_REMINDER_PERIOD_MS}`);
+  }
+  // The secret itself never appears in a message.
+  const secret = env.EVENTS_SECRET || undefined;
+  if (secret !== undefined && secret.length < 32) throw new Error('EVENTS_SECRET must be at least 32 characters long');
+  return { timeZone, reminderPeriodMs, ...(secret ? { secret } : {}) };
 }

@@ -37,6 +37,12 @@ async function onServer(address: string, statement: string): Promise<void> {
   }
 }
 
+/** The secret of answer links that services on the test server share, as instances of one deployment do. */
+export const TEST_SECRET = 'test-secret-of-answer-links-0123456789';
+
+/** What every service of the suite is given beside its database: on the test server, the shared secret. */
+export const testAppOptions: Partial<AppOptions> = TEST_POSTGRES ? { secret: TEST_SECRET } : {};
+
 export interface TestDatabase {
   /** A SQLite file path, or a `postgres://` address when EVENTS_TEST_PG names a server. */
   address: string;
@@ -70,7 +76,8 @@ export interface TestService {
 export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const database = await freshDatabase();
   const dbFile = database.address;
-  const app = await buildApp({ dbFile, ...options });
+  // On a database server the secret of answer links is a setting (no file beside the database).
+  const app = await buildApp({ dbFile, ...testAppOptions, ...options });
   const call: TestService['call'] = async (method, url, body, token) => {
     const res = await app.inject({
       method,
@@ -117,7 +124,15 @@ export interface ServiceProcess {
 /** Starts the service as `npm run serve` does, and resolves once it says it listens. */
 export function startProcess(dbFile: string, port: number, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, EVENTS_DB: dbFile, EVENTS_PORT: String(port), EVENTS_HOST: '127.0.0.1', EVENTS_LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      ...(TEST_POSTGRES ? { EVENTS_SECRET: TEST_SECRET } : {}),
+      EVENTS_DB: dbFile,
+      EVENTS_PORT: String(port),
+      EVENTS_HOST: '127.0.0.1',
+      EVENTS_LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -7,13 +7,14 @@ import { startIonic } from './platform/ionic';
 import { debug } from './platform/log';
 import { loadMapsScript } from './platform/maps';
 import { platformReady } from './platform/native';
-import { dismissTopOverlay } from './platform/overlays';
+import { dismissTopOverlay, watchControlUse } from './platform/overlays';
 import type { ScreenId } from './pages/service/app-services';
 // After the UI kit's own styles, so that the theme's values win.
 import './theme.css';
 
 installErrorHandler();
 startIonic();
+watchControlUse();
 
 const app = new AppModule();
 const myApp = new MyApp(

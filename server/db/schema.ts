@@ -1,4 +1,6 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { Generated, Kysely } from 'kysely';
+import { scheduleOf, type Schedule } from '../schedule';
 
 export interface UserTable {
   id: Generated<number>;
@@ -31,14 +33,34 @@ export interface InviteTable {
   ends_at: number | null;
   created_at: number;
   updated_at: number;
+  /** Calendar identity: stays the same for the invitation's whole life. */
+  uid: string;
+  /** Raised on every change of the record, the guest list or the state, so calendars take the newest copy. */
+  sequence: number;
+  /** First moment of the event (ms), in the zone below; null when the record has no usable date. */
+  starts_at: number | null;
+  /** 1 when the record names a day without a time of day. */
+  all_day: number;
+  time_zone: string;
 }
 
+/** A guest of an invitation, with their answer: a guest with an account and one with only a link are alike. */
 export interface InviteContactTable {
   invite_id: number;
   contact: string;
   position: number;
+  response: 'yes' | 'no' | 'maybe' | null;
+  adults: number;
+  kids: number;
+  note: string | null;
+  responded_at: number | null;
+  /** Random part of the guest's personal answer link; the link itself is derived from it and the server secret. */
+  link_salt: string;
+  /** When the automatic reminder before the event went to this guest. */
+  reminded_at: number | null;
 }
 
+/** Answers as kept before they moved onto the guest rows; read by nothing, kept so no old answer is lost. */
 export interface ResponseTable {
   invite_id: number;
   user_id: number;
@@ -81,6 +103,14 @@ export interface LoginFailureTable {
   last_at: number;
 }
 
+/** Requests counted per key in the current window of a rate limit, shared by every instance. */
+export interface RateWindowTable {
+  /** The limit's name and the counted key ("rsvp:address:203.0.113.7"). */
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Schema {
   users: UserTable;
   sessions: SessionTable;
@@ -91,6 +121,7 @@ export interface Schema {
   notifications: NotificationTable;
   devices: DeviceTable;
   login_failures: LoginFailureTable;
+  rate_windows: RateWindowTable;
 }
 
 export type Db = Kysely<Schema>;
@@ -181,6 +212,73 @@ export const migrations: Migration[] = [
       .addColumn('updated_at', 'integer', (c) => c.notNull())
       .execute();
   },
+
+  // Answers move onto the guest rows, with party size, note, personal link and reminder; invitations
+  // gain their calendar identity and schedule.
+  async (db) => {
+    await db.schema.alterTable('invites').addColumn('uid', 'text').execute();
+    await db.schema.alterTable('invites').addColumn('sequence', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('invites').addColumn('starts_at', 'integer').execute();
+    await db.schema.alterTable('invites').addColumn('all_day', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('invites').addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('UTC')).execute();
+    for (const column of ['response', 'note', 'link_salt'] as const) {
+      await db.schema.alterTable('invite_contacts').addColumn(column, 'text').execute();
+    }
+    for (const column of ['adults', 'kids'] as const) {
+      await db.schema.alterTable('invite_contacts').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    }
+    for (const column of ['responded_at', 'reminded_at'] as const) {
+      await db.schema.alterTable('invite_contacts').addColumn(column, 'integer').execute();
+    }
+
+    const invites = await db.selectFrom('invites').select(['id', 'record']).execute();
+    for (const { id, record } of invites) {
+      let when: Schedule;
+      try {
+        when = scheduleOf(JSON.parse(record), 'UTC');
+      } catch {
+        when = scheduleOf({}, 'UTC');
+      }
+      await db
+        .updateTable('invites')
+        .set({ uid: randomUUID(), starts_at: when.startsAt, ends_at: when.endsAt, all_day: when.allDay ? 1 : 0, time_zone: when.timeZone })
+        .where('id', '=', id)
+        .execute();
+    }
+    const guests = await db.selectFrom('invite_contacts').select(['invite_id', 'contact']).execute();
+    for (const g of guests) {
+      await db
+        .updateTable('invite_contacts')
+        .set({ link_salt: newLinkSalt() })
+        .where('invite_id', '=', g.invite_id)
+        .where('contact', '=', g.contact)
+        .execute();
+    }
+    // Earlier answers were free text; those that clearly say yes, no or maybe carry over.
+    const words: Record<string, string> = {
+      yes: 'yes', accept: 'yes', accepted: 'yes', going: 'yes', attending: 'yes',
+      no: 'no', decline: 'no', declined: 'no', 'not going': 'no',
+      maybe: 'maybe', tentative: 'maybe',
+    };
+    const answers = await db
+      .selectFrom('responses')
+      .innerJoin('users', 'users.id', 'responses.user_id')
+      .select(['responses.invite_id', 'responses.response', 'responses.responded_at', 'users.email', 'users.phone'])
+      .execute();
+    for (const a of answers) {
+      const response = words[String(a.response).trim().toLowerCase()];
+      if (!response) continue;
+      await db
+        .updateTable('invite_contacts')
+        .set({ response, adults: response === 'no' ? 0 : 1, responded_at: a.responded_at })
+        .where('invite_id', '=', a.invite_id)
+        .where('contact', 'in', [a.email, a.phone])
+        .execute();
+    }
+    await db.schema.createIndex('invites_uid').on('invites').column('uid').unique().execute();
+    await db.schema.createIndex('invite_contacts_link').on('invite_contacts').column('link_salt').unique().execute();
+    await db.schema.createIndex('invites_starts').on('invites').columns(['status', 'starts_at']).execute();
+  },
   async (db) => {
     await db.schema
       .createTable('login_failures')
@@ -193,4 +291,17 @@ export const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('login_failures_last_at').on('login_failures').column('last_at').execute();
   },
+  // Rate limits counted in the database, so that several instances share them.
+  async (db) => {
+    await db.schema
+      .createTable('rate_windows')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'integer', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_windows_start').on('rate_windows').column('window_start').execute();
+  },
 ];
+
+/** 128 bits from the system's random source. */
+export const newLinkSalt = () => randomBytes(16).toString('base64url');

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { freshDatabase, TEST_POSTGRES } from '../testing';
+import { freshDatabase, TEST_POSTGRES, testAppOptions } from '../testing';
 
 describe('health', () => {
   it('answers 200 while the database answers, and 503 once it is gone', async () => {
     const database = await freshDatabase();
-    const app = await buildApp({ dbFile: database.address });
+    const app = await buildApp({ ...testAppOptions, dbFile: database.address });
     try {
       const ok = await app.inject({ method: 'GET', url: '/health' });
       expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok' }]);

@@ -32,6 +32,8 @@ describe('ownership', () => {
       ['POST', `/api/invite/${id}/addContacts`, [person(3).phone]],
       ['POST', '/api/invite/respondInvite', { response: 'yes', inviteId: id }],
       ['POST', '/api/sendReminder', { inviteId: id }],
+      ['GET', `/api/invite/${id}/ics`],
+      ['POST', '/api/invite/send', { id: draft }],
     ];
     for (const [method, url, body] of attempts) {
       const res = await svc.call(method as 'GET', url, body, stranger);
@@ -110,21 +112,21 @@ describe('a sent invitation, from the guest side', () => {
     expect(mine.from).toEqual({ firstname: 'First1', lastname: 'Last1' });
     expect(mine).not.toHaveProperty('contacts');
 
-    const answer = await svc.call('POST', '/api/invite/respondInvite', { response: 'accepted', inviteId: String(id) }, guest);
+    const answer = await svc.call('POST', '/api/invite/respondInvite', { response: 'yes', inviteId: String(id) }, guest);
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ inviteId: id, response: 'accepted' });
-    const again = await svc.call('POST', '/api/invite/respondInvite', { response: 'declined', inviteId: id }, guest);
+    expect(answer.body).toMatchObject({ inviteId: id, response: 'yes' });
+    const again = await svc.call('POST', '/api/invite/respondInvite', { response: 'no', inviteId: id }, guest);
     expect(again.status).toBe(200);
     // The owner cannot answer an invitation of their own.
     expect((await svc.call('POST', '/api/invite/respondInvite', { response: 'yes', inviteId: id }, host)).status).toBe(404);
 
     const view = (await svc.call('GET', `/api/invite/${id}/view`, undefined, host)).body;
     expect(view.responses).toEqual([
-      { contact: '5550102', firstname: 'First2', lastname: 'Last2', response: 'declined', respondedAt: expect.any(String) },
+      { contact: '5550102', firstname: 'First2', lastname: 'Last2', response: 'no', respondedAt: expect.any(String) },
     ]);
 
-    const reminder = await svc.call('POST', '/api/sendReminder', { inviteId: id, message: 'Bring a chair' }, host);
-    expect(reminder.body).toEqual({ inviteId: id, notified: 1 });
+    const reminder = await svc.call('POST', '/api/sendReminder', { inviteId: id, message: 'Bring a chair', to: 'all' }, host);
+    expect(reminder.body).toEqual({ inviteId: id, notified: 2 });
 
     const cancel = await svc.call('POST', `/api/invite/${id}/cancel`, { reason: 'Storm warning' }, host);
     expect(cancel.status).toBe(200);
@@ -215,5 +217,173 @@ describe('changing an invitation', () => {
     const res = await svc.call('POST', '/api/invite/saveDraft', { ...many(63), note: 'x'.repeat(4000) }, host);
     expect(res.status).toBe(201);
     expect(Object.keys(res.body.record)).toHaveLength(64);
+  });
+});
+
+describe('answers with party size and note', () => {
+  const respond = (body: object, token = guest) => svc.call('POST', '/api/invite/respondInvite', body, token);
+
+  it('keeps each guest’s answer on their row, counts them in the lists, and shows a guest only their own', async () => {
+    const id = await invite(host, { eventname: 'Barbecue', date: day(9), contacts: [person(2).phone, 'link-only@example.com', 'other@example.com'] });
+
+    const first = await respond({ inviteId: id, response: 'yes', adults: 2, kids: 1, note: 'We bring salad' });
+    expect(first.body).toEqual({ inviteId: id, response: 'yes', adults: 2, kids: 1, note: 'We bring salad', respondedAt: expect.any(String) });
+    // What an answer leaves out stays; a "no" brings nobody; a "yes" brings at least one adult.
+    const cases: [object, object][] = [
+      [{ response: 'maybe' }, { response: 'maybe', adults: 2, kids: 1, note: 'We bring salad' }],
+      [{ response: 'no' }, { response: 'no', adults: 0, kids: 0, note: 'We bring salad' }],
+      [{ response: 'yes', note: '' }, { response: 'yes', adults: 1, kids: 0, note: null }],
+      [{ response: 'yes', adults: 0, kids: 0, note: 'Late' }, { response: 'yes', adults: 1, kids: 0, note: 'Late' }],
+      [{ response: 'yes', adults: 0, kids: 3, note: null }, { response: 'yes', adults: 0, kids: 3, note: null }],
+      [{ response: 'yes', adults: 2, kids: 1, note: 'We bring salad' }, { response: 'yes', adults: 2, kids: 1, note: 'We bring salad' }],
+    ];
+    for (const [body, stored] of cases) {
+      const res = await respond({ inviteId: id, ...body });
+      expect(res.body, JSON.stringify(body)).toMatchObject(stored);
+    }
+
+    const own = (await svc.call('GET', `/api/invite/${id}/view`, undefined, host)).body;
+    expect(own.counts).toEqual({ going: 1, maybe: 0, no: 0, none: 2 });
+    expect(own.guests).toEqual([
+      { contact: '5550102', response: 'yes', adults: 2, kids: 1, note: 'We bring salad', respondedAt: expect.any(String), link: expect.stringMatching(/^[A-Za-z0-9_-]{44}$/) },
+      { contact: 'link-only@example.com', response: null, adults: 0, kids: 0, note: null, respondedAt: null, link: expect.any(String) },
+      { contact: 'other@example.com', response: null, adults: 0, kids: 0, note: null, respondedAt: null, link: expect.any(String) },
+    ]);
+    expect(new Set(own.guests.map((g: { link: string }) => g.link)).size).toBe(3);
+    expect(own.responses).toEqual([{ contact: '5550102', firstname: 'First2', lastname: 'Last2', response: 'yes', respondedAt: expect.any(String) }]);
+    const row = (await svc.call('GET', '/api/invite/get/upcoming', undefined, host)).body.find((i: { id: number }) => i.id === id);
+    expect(row).toMatchObject({ counts: { going: 1, maybe: 0, no: 0, none: 2 }, startsAt: `${day(9)}T00:00:00.000Z`, allDay: true, timeZone: 'UTC' });
+
+    for (const url of [`/api/invite/${id}/view`, '/api/invite/get/received']) {
+      const body = (await svc.call('GET', url, undefined, guest)).body;
+      const seen = Array.isArray(body) ? body.find((i: { id: number }) => i.id === id) : body;
+      expect(seen, url).toMatchObject({ response: 'yes', answer: { response: 'yes', adults: 2, kids: 1, note: 'We bring salad' } });
+      for (const key of ['guests', 'counts', 'contacts', 'responses']) expect(seen, `${url} ${key}`).not.toHaveProperty(key);
+      expect(JSON.stringify(seen)).not.toContain('example.com');
+    }
+    const unanswered = await invite(host, { eventname: 'Later', contacts: [person(2).phone] });
+    expect((await svc.call('GET', `/api/invite/${unanswered}/view`, undefined, guest)).body).toMatchObject({ response: null, answer: null });
+
+    const told = (await svc.call('GET', '/api/notifications', undefined, host)).body.filter((n: { inviteId: number }) => n.inviteId === id);
+    expect(told[0]).toMatchObject({ kind: 'response', message: 'First2 Last2 is going to "Barbecue"' });
+  });
+
+  it.each([
+    ['an answer outside the three', { response: 'accepted' }, 'body.response must be one of "yes", "no", "maybe"'],
+    ['no answer', { adults: 1 }, 'body.response is required'],
+    ['21 adults', { response: 'yes', adults: 21 }, 'body.adults must be <= 20'],
+    ['a negative number of children', { response: 'yes', kids: -1 }, 'body.kids must be >= 0'],
+    ['a fraction of an adult', { response: 'yes', adults: 1.5 }, 'body.adults must be of type integer'],
+    ['a number as text', { response: 'yes', adults: '2' }, 'body.adults must be of type integer'],
+    ['a note over 500 characters', { response: 'yes', note: 'x'.repeat(501) }, 'body.note must NOT have more than 500 characters'],
+  ])('refuses %s with a reason', async (_name, body, reason) => {
+    const id = await invite(host, { eventname: 'Picky', contacts: [person(2).phone] });
+    const res = await respond({ inviteId: id, ...body });
+    expect(res).toEqual({ status: 400, body: { error: reason } });
+  });
+
+  it('takes no answer once the event has begun or was cancelled', async () => {
+    const begun = await invite(host, { eventname: 'This morning', date: day(0), time: '00:00', contacts: [person(2).phone] });
+    expect(await respond({ inviteId: begun, response: 'yes' })).toEqual({ status: 409, body: { error: 'This event has already begun' } });
+    const called = await invite(host, { eventname: 'Off', date: day(3), contacts: [person(2).phone] });
+    await svc.call('POST', `/api/invite/${called}/cancel`, { reason: 'Ill' }, host);
+    expect(await respond({ inviteId: called, response: 'yes' })).toEqual({ status: 409, body: { error: 'This event has been cancelled' } });
+  });
+});
+
+describe('sending a draft', () => {
+  it('sends the draft itself, replacing its record when the body brings one and adding contacts', async () => {
+    const draft = await invite(host, { eventname: 'Quiz night', date: day(4), contacts: ['quiz@example.com'] }, false);
+    const before = (await svc.call('GET', `/api/invite/${draft}/view`, undefined, host)).body;
+    expect(before.guests[0].link).toBeNull();
+
+    const sent = await svc.call('POST', '/api/invite/send', { id: draft, eventname: 'Quiz night!', date: day(5), contacts: [person(2).phone] }, host);
+    expect(sent.status).toBe(200);
+    expect(sent.body).toMatchObject({ id: draft, status: 'sent', record: { eventname: 'Quiz night!', date: day(5) }, contacts: ['quiz@example.com', '5550102'] });
+    expect(sent.body.sequence).toBeGreaterThan(before.sequence);
+    expect(sent.body.guests.every((g: { link: string | null }) => typeof g.link === 'string')).toBe(true);
+    const notes = (await svc.call('GET', '/api/notifications', undefined, guest)).body.filter((n: { inviteId: number }) => n.inviteId === draft);
+    expect(notes.map((n: { kind: string }) => n.kind)).toEqual(['invitation']);
+    expect(ids((await svc.call('GET', '/api/invite/get/all', undefined, host)).body).filter((i) => i === draft)).toHaveLength(1);
+
+    // Only the id: the record stays as it was.
+    const other = await invite(host, { eventname: 'Keep me' }, false);
+    expect((await svc.call('POST', '/api/invite/send', { id: String(other) }, host)).body).toMatchObject({ status: 'sent', record: { eventname: 'Keep me' } });
+  });
+
+  it.each([
+    ['already sent', 'sent', 409, 'This invitation has already been sent'],
+    ['cancelled', 'cancelled', 409, 'This invitation has already been cancelled'],
+    ["another user's draft", 'draft', 404, 'Invitation not found'],
+    ['unknown', 'unknown', 404, 'Invitation not found'],
+  ])('refuses a draft that is %s', async (_name, state, status, error) => {
+    const id = state === 'unknown' ? 999999 : await invite(host, { eventname: 'Once' }, state !== 'draft');
+    if (state === 'cancelled') await svc.call('POST', `/api/invite/${id}/cancel`, { reason: 'No' }, host);
+    const token = state === 'draft' ? stranger : host;
+    expect(await svc.call('POST', '/api/invite/send', { id }, token)).toEqual({ status, body: { error } });
+  });
+
+  it.each([['abc'], [0], [1.5], [true]])('refuses the id %j', async (id) => {
+    const res = await svc.call('POST', '/api/invite/send', { id, eventname: 'x' }, host);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('body.id must be the id of one of your drafts, or be left out to send a new invitation');
+  });
+});
+
+describe('editing a sent invitation', () => {
+  it('tells its guests, raises the sequence, shows the new time, and keeps the answers of guests who stay', async () => {
+    const id = await invite(host, { eventname: 'Supper', date: day(6), time: '19:00', timezone: 'Europe/Paris', contacts: [person(2).phone, 'gone@example.com'] });
+    await svc.call('POST', '/api/invite/respondInvite', { inviteId: id, response: 'maybe', kids: 2 }, guest);
+    const before = (await svc.call('GET', `/api/invite/${id}/view`, undefined, host)).body;
+
+    const edited = await svc.call(
+      'POST',
+      `/api/invite/${id}/update`,
+      { eventname: 'Supper', date: day(6), time: '20:30', timezone: 'Europe/Paris', contacts: [person(2).phone, 'new@example.com'] },
+      host,
+    );
+    expect(edited.status).toBe(200);
+    expect(edited.body.sequence).toBeGreaterThan(before.sequence);
+    expect(Date.parse(edited.body.startsAt) - Date.parse(before.startsAt)).toBe(90 * 60_000);
+    expect(edited.body.guests[0]).toMatchObject({ contact: '5550102', response: 'maybe', kids: 2, link: before.guests[0].link });
+    expect(edited.body.guests[1]).toMatchObject({ contact: 'new@example.com', response: null });
+
+    const seen = (await svc.call('GET', `/api/invite/${id}/view`, undefined, guest)).body;
+    expect(seen.startsAt).toBe(edited.body.startsAt);
+    const [latest] = (await svc.call('GET', '/api/notifications', undefined, guest)).body.filter((n: { inviteId: number }) => n.inviteId === id);
+    expect(latest.kind).toBe('update');
+    expect(latest.message).toMatch(/^First1 Last1 changed "Supper": .*20:30/);
+  });
+
+  it.each([
+    ['a zone that does not exist', { timezone: 'Mars/Olympus' }, 'body.timezone must be a time zone name such as "Europe/London", not "Mars/Olympus"'],
+    ['a time of day that is no time', { time: '25:00' }, 'body.time must be a time of day as HH:MM (24 hours), such as "18:30"'],
+    ['a time of day as a number', { time: 1830 }, 'body.time must be a time of day as HH:MM (24 hours), such as "18:30"'],
+  ])('refuses %s', async (_name, fields, error) => {
+    const id = await invite(host, { eventname: 'Zoned' }, false);
+    expect(await svc.call('POST', `/api/invite/${id}/update`, { eventname: 'Zoned', date: day(2), ...fields }, host)).toEqual({ status: 400, body: { error } });
+    expect(await svc.call('POST', '/api/invite/saveDraft', { eventname: 'Zoned', date: day(2), ...fields }, host)).toEqual({ status: 400, body: { error } });
+  });
+});
+
+describe('reminders sent by the host', () => {
+  it('counts every guest reminded, with an account or not, so the answer tells nothing about accounts', async () => {
+    const withAccount = await invite(host, { eventname: 'A', contacts: [person(2).phone] });
+    const without = await invite(host, { eventname: 'B', contacts: ['5559999'] });
+    for (const id of [withAccount, without]) {
+      expect((await svc.call('POST', '/api/sendReminder', { inviteId: id }, host)).body).toEqual({ inviteId: id, notified: 1 });
+    }
+
+    const id = await invite(host, { eventname: 'C', contacts: [person(2).phone, '5559998', 'x@example.com'] });
+    await svc.call('POST', '/api/invite/respondInvite', { inviteId: id, response: 'no' }, guest);
+    const remind = async (to?: string) => (await svc.call('POST', '/api/sendReminder', { inviteId: id, ...(to ? { to } : {}) }, host)).body.notified;
+    expect([await remind(), await remind('unanswered'), await remind('all')]).toEqual([2, 2, 3]);
+    const kinds = (await svc.call('GET', '/api/notifications', undefined, guest)).body
+      .filter((n: { inviteId: number }) => n.inviteId === id)
+      .map((n: { kind: string }) => n.kind);
+    expect(kinds).toEqual(['reminder', 'invitation']);
+    expect((await svc.call('POST', '/api/sendReminder', { inviteId: id, to: 'some' }, host)).body).toEqual({
+      error: 'body.to must be one of "unanswered", "all"',
+    });
   });
 });

@@ -1,25 +1,33 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/schema';
 import { ApiError, notFound } from '../errors';
+import { calendarOf, sendCalendar } from '../ics';
 import {
   accountsAmong,
   addContacts,
+  answerProperties,
+  callerGuestRow,
   contactsOf,
-  endsAt,
   listInvites,
   notify,
   ownInvite,
   present,
   presentOne,
+  recordAnswer,
   recordOf,
   replaceContacts,
+  scheduleColumns,
   titleOf,
+  touch,
   visibleInvite,
+  type AnswerBody,
   type FlatRecord,
+  type InviteContext,
   type InviteList,
   type InviteRow,
   type Trx,
 } from '../invitations';
+import { describeStart } from '../schedule';
 import type { Caller } from '../auth/sessions';
 import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, noInput, parseContacts, scalar, text, toId } from '../validation';
 
@@ -55,55 +63,102 @@ const stillOpen = (row: InviteRow) => {
   if (row.status === 'cancelled') throw new ApiError(409, 'This invitation has been cancelled');
 };
 
-async function tellNewGuests(trx: Trx, caller: Caller, row: InviteRow, contacts: string[], record: FlatRecord) {
-  await notify(trx, await accountsAmong(trx, contacts, caller.id), {
-    kind: 'invitation',
-    inviteId: row.id,
-    message: `${caller.firstname} ${caller.lastname} invited you to ${titleOf(record)}`,
-  });
+async function tellNewGuests(trx: Trx, caller: Caller, row: InviteRow, contacts: string[], record: FlatRecord, now: number) {
+  await notify(
+    trx,
+    await accountsAmong(trx, contacts, caller.id),
+    { kind: 'invitation', inviteId: row.id, message: `${caller.firstname} ${caller.lastname} invited you to ${titleOf(record)}` },
+    now,
+  );
 }
 
-const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  const create = (status: 'draft' | 'sent') =>
-    app.post<{ Body: RecordBody }>(
-      status === 'draft' ? '/invite/saveDraft' : '/invite/send',
-      { schema: { body: recordBody } },
-      async (req, reply) => {
-        const caller = req.caller;
-        const record = recordOf(req.body);
-        const contacts = parseContacts(req.body.contacts);
-        const now = Date.now();
-        const row = await db.transaction().execute(async (trx) => {
-          const { id } = await trx
-            .insertInto('invites')
-            .values({
-              owner_id: caller.id,
-              status,
-              record: JSON.stringify(record),
-              cancel_reason: null,
-              ends_at: endsAt(record),
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await addContacts(trx, id, contacts);
-          const created = await ownInvite(trx, caller, id);
-          if (status === 'sent') await tellNewGuests(trx, caller, created, contacts, record);
-          return created;
-        });
-        return reply.code(201).send(await presentOne(db, caller, row));
-      },
-    );
-  create('draft');
-  create('sent');
+const whenText = (row: InviteRow) => (row.starts_at === null ? 'no date yet' : describeStart(row.starts_at, row.all_day === 1, row.time_zone));
+
+/** The fields a body brings besides its id and contacts, if any. */
+const hasRecordFields = (body: Record<string, unknown>) => Object.keys(body).some((k) => k !== 'id' && k !== 'contacts');
+
+const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
+  const { db } = ctx;
+  const show = (caller: Caller, row: InviteRow) => presentOne(ctx, db, caller, row);
+
+  /** Inserts a new invitation, as a draft or sent at once. */
+  async function createInvite(caller: Caller, body: RecordBody, status: 'draft' | 'sent') {
+    const record = recordOf(body);
+    const contacts = parseContacts(body.contacts);
+    const now = ctx.now();
+    const when = scheduleColumns(record, ctx.timeZone);
+    return db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('invites')
+        .values({
+          owner_id: caller.id,
+          status,
+          record: JSON.stringify(record),
+          cancel_reason: null,
+          ...when,
+          uid: randomUUID(),
+          sequence: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addContacts(trx, id, contacts);
+      const created = await ownInvite(trx, caller, id);
+      if (status === 'sent') await tellNewGuests(trx, caller, created, contacts, record, now);
+      return created;
+    });
+  }
+
+  /** Sends one of the caller's drafts: its record replaced when the body brings one, its contacts added to. */
+  async function sendDraft(caller: Caller, id: number, body: RecordBody) {
+    const replace = hasRecordFields(body);
+    const record = recordOf(body);
+    const contacts = parseContacts(body.contacts);
+    const when = replace ? scheduleColumns(record, ctx.timeZone) : undefined;
+    const now = ctx.now();
+    return db.transaction().execute(async (trx) => {
+      const draft = await ownInvite(trx, caller, id);
+      if (draft.status !== 'draft') throw new ApiError(409, `This invitation has already been ${draft.status}`);
+      await trx
+        .updateTable('invites')
+        .set({ status: 'sent', ...(replace ? { record: JSON.stringify(record), ...when } : {}) })
+        .where('id', '=', id)
+        .execute();
+      await addContacts(trx, id, contacts);
+      await touch(trx, id, now);
+      const sent = await ownInvite(trx, caller, id);
+      // Nobody heard of a draft, so every guest is new to it.
+      await tellNewGuests(trx, caller, sent, await contactsOf(trx, id), JSON.parse(sent.record), now);
+      return sent;
+    });
+  }
+
+  app.post<{ Body: RecordBody }>('/invite/saveDraft', { schema: { body: recordBody } }, async (req, reply) =>
+    reply.code(201).send(await show(req.caller, await createInvite(req.caller, req.body, 'draft'))),
+  );
+
+  app.post<{ Body: RecordBody }>('/invite/send', { schema: { body: recordBody } }, async (req, reply) => {
+    const { id } = req.body;
+    if (id === undefined) return reply.code(201).send(await show(req.caller, await createInvite(req.caller, req.body, 'sent')));
+    if (!(typeof id === 'number' && Number.isSafeInteger(id) && id > 0) && !(typeof id === 'string' && /^[1-9][0-9]{0,14}$/.test(id))) {
+      throw new ApiError(400, 'body.id must be the id of one of your drafts, or be left out to send a new invitation');
+    }
+    return show(req.caller, await sendDraft(req.caller, toId(id), req.body));
+  });
 
   for (const list of LISTS) {
-    app.get(`/invite/get/${list}`, { schema: noInput }, async (req) => present(db, req.caller, await listInvites(db, req.caller, list)));
+    app.get(`/invite/get/${list}`, { schema: noInput }, async (req) =>
+      present(ctx, db, req.caller, await listInvites(db, req.caller, list, ctx.now())),
+    );
   }
 
   app.get<{ Params: { id: string } }>('/invite/:id/view', { schema: { params: idParams } }, async (req) =>
-    presentOne(db, req.caller, await visibleInvite(db, req.caller, toId(req.params.id))),
+    show(req.caller, await visibleInvite(db, req.caller, toId(req.params.id))),
+  );
+
+  app.get<{ Params: { id: string } }>('/invite/:id/ics', { schema: { params: idParams } }, async (req, reply) =>
+    sendCalendar(reply, calendarOf(await visibleInvite(db, req.caller, toId(req.params.id)), ctx.now())),
   );
 
   app.post<{ Params: { id: string }; Body: RecordBody }>(
@@ -113,22 +168,34 @@ const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
       const caller = req.caller;
       const record = recordOf(req.body);
       const contacts = req.body.contacts === undefined ? undefined : parseContacts(req.body.contacts);
+      const when = scheduleColumns(record, ctx.timeZone);
+      const now = ctx.now();
       const row = await db.transaction().execute(async (trx) => {
         const current = await ownInvite(trx, caller, toId(req.params.id));
         stillOpen(current);
         // The record is replaced as sent; contacts only when the body brings them.
-        await trx
-          .updateTable('invites')
-          .set({ record: JSON.stringify(record), ends_at: endsAt(record), updated_at: Date.now() })
-          .where('id', '=', current.id)
-          .execute();
-        if (contacts !== undefined) {
-          const fresh = await replaceContacts(trx, current.id, contacts);
-          if (current.status === 'sent') await tellNewGuests(trx, caller, current, fresh, record);
+        await trx.updateTable('invites').set({ record: JSON.stringify(record), ...when }).where('id', '=', current.id).execute();
+        if (when.starts_at !== current.starts_at) {
+          // A reminder sent for the old time says nothing about the new one.
+          await trx.updateTable('invite_contacts').set({ reminded_at: null }).where('invite_id', '=', current.id).execute();
         }
-        return ownInvite(trx, caller, current.id);
+        let fresh: string[] = [];
+        if (contacts !== undefined) fresh = (await replaceContacts(trx, current.id, contacts)).fresh;
+        await touch(trx, current.id, now);
+        const changed = await ownInvite(trx, caller, current.id);
+        if (current.status === 'sent') {
+          await tellNewGuests(trx, caller, changed, fresh, record, now);
+          const told = (await contactsOf(trx, current.id)).filter((c) => !fresh.includes(c));
+          await notify(
+            trx,
+            await accountsAmong(trx, told, caller.id),
+            { kind: 'update', inviteId: current.id, message: `${caller.firstname} ${caller.lastname} changed ${titleOf(record)}: ${whenText(changed)}` },
+            now,
+          );
+        }
+        return changed;
       });
-      return presentOne(db, caller, row);
+      return show(caller, row);
     },
   );
 
@@ -148,25 +215,28 @@ const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
     },
     async (req) => {
       const caller = req.caller;
+      const now = ctx.now();
       const row = await db.transaction().execute(async (trx) => {
         const current = await ownInvite(trx, caller, toId(req.params.id));
         stillOpen(current);
         await trx
           .updateTable('invites')
-          .set({ status: 'cancelled', cancel_reason: req.body.reason, updated_at: Date.now() })
+          .set({ status: 'cancelled', cancel_reason: req.body.reason })
           .where('id', '=', current.id)
           .execute();
+        await touch(trx, current.id, now);
         if (current.status === 'sent') {
           const record = JSON.parse(current.record) as FlatRecord;
-          await notify(trx, await accountsAmong(trx, await contactsOf(trx, current.id), caller.id), {
-            kind: 'cancellation',
-            inviteId: current.id,
-            message: `${caller.firstname} ${caller.lastname} cancelled ${titleOf(record)}: ${req.body.reason}`,
-          });
+          await notify(
+            trx,
+            await accountsAmong(trx, await contactsOf(trx, current.id), caller.id),
+            { kind: 'cancellation', inviteId: current.id, message: `${caller.firstname} ${caller.lastname} cancelled ${titleOf(record)}: ${req.body.reason}` },
+            now,
+          );
         }
         return ownInvite(trx, caller, current.id);
       });
-      return presentOne(db, caller, row);
+      return show(caller, row);
     },
   );
 
@@ -177,19 +247,20 @@ const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
       const caller = req.caller;
       const body = req.body;
       const contacts = parseContacts(typeof body === 'object' && !Array.isArray(body) ? body.contacts : body);
+      const now = ctx.now();
       const row = await db.transaction().execute(async (trx) => {
         const current = await ownInvite(trx, caller, toId(req.params.id));
         stillOpen(current);
         const fresh = await addContacts(trx, current.id, contacts);
-        if (current.status === 'sent') await tellNewGuests(trx, caller, current, fresh, JSON.parse(current.record));
-        await trx.updateTable('invites').set({ updated_at: Date.now() }).where('id', '=', current.id).execute();
+        if (fresh.length > 0) await touch(trx, current.id, now);
+        if (current.status === 'sent') await tellNewGuests(trx, caller, current, fresh, JSON.parse(current.record), now);
         return ownInvite(trx, caller, current.id);
       });
-      return presentOne(db, caller, row);
+      return show(caller, row);
     },
   );
 
-  app.post<{ Body: { response: string; inviteId: string | number } }>(
+  app.post<{ Body: AnswerBody & { inviteId: string | number } }>(
     '/invite/respondInvite',
     {
       schema: {
@@ -198,39 +269,26 @@ const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
           required: ['response', 'inviteId'],
           additionalProperties: false,
           reason: 'Send the answer as a JSON object with "response" and "inviteId"',
-          properties: { response: text('the answer', 1, 200), inviteId: idValue },
+          properties: { ...answerProperties, inviteId: idValue },
         },
       },
     },
     async (req) => {
       const caller = req.caller;
-      const now = Date.now();
+      const now = ctx.now();
       const id = toId(req.body.inviteId);
-      await db.transaction().execute(async (trx) => {
+      const answer = await db.transaction().execute(async (trx) => {
         const invite = await visibleInvite(trx, caller, id);
         // Only a guest answers; to the owner the invitation is theirs, not one they received.
-        const guests = await contactsOf(trx, invite.id);
-        const isGuest = guests.includes(caller.email) || guests.includes(caller.phone);
-        if (invite.status === 'draft' || !isGuest) throw notFound('Invitation');
-        stillOpen(invite);
-        await trx
-          .insertInto('responses')
-          .values({ invite_id: invite.id, user_id: caller.id, response: req.body.response, responded_at: now })
-          .onConflict((oc) => oc.columns(['invite_id', 'user_id']).doUpdateSet({ response: req.body.response, responded_at: now }))
-          .execute();
-        if (invite.owner_id !== caller.id) {
-          await notify(trx, [invite.owner_id], {
-            kind: 'response',
-            inviteId: invite.id,
-            message: `${caller.firstname} ${caller.lastname} answered "${req.body.response}" to ${titleOf(JSON.parse(invite.record))}`,
-          });
-        }
+        const guest = invite.status === 'draft' ? undefined : await callerGuestRow(trx, caller, invite.id);
+        if (!guest || invite.owner_id === caller.id) throw notFound('Invitation');
+        return recordAnswer(trx, invite, guest, req.body, `${caller.firstname} ${caller.lastname}`, now);
       });
-      return { inviteId: id, response: req.body.response, respondedAt: new Date(now).toISOString() };
+      return { inviteId: id, ...answer };
     },
   );
 
-  app.post<{ Body: { inviteId?: string | number; id?: string | number; message?: string } }>(
+  app.post<{ Body: { inviteId?: string | number; id?: string | number; message?: string; to?: 'unanswered' | 'all' } }>(
     '/sendReminder',
     {
       schema: {
@@ -239,24 +297,38 @@ const invites: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
           additionalProperties: false,
           anyOf: [{ required: ['inviteId'] }, { required: ['id'] }],
           reason: 'Say which invitation to remind its guests of, with its number in "inviteId"',
-          properties: { inviteId: idValue, id: idValue, message: text('the message', 0, 1000) },
+          properties: {
+            inviteId: idValue,
+            id: idValue,
+            message: text('the message', 0, 1000),
+            to: { type: 'string', enum: ['unanswered', 'all'] },
+          },
         },
       },
     },
     async (req) => {
       const caller = req.caller;
       const id = toId((req.body.inviteId ?? req.body.id)!);
+      const now = ctx.now();
       const notified = await db.transaction().execute(async (trx) => {
         const invite = await ownInvite(trx, caller, id);
         stillOpen(invite);
         if (invite.status === 'draft') throw new ApiError(409, 'This invitation has not been sent yet');
-        const guests = await accountsAmong(trx, await contactsOf(trx, invite.id), caller.id);
+        let query = trx.selectFrom('invite_contacts').select('contact').where('invite_id', '=', invite.id);
+        if ((req.body.to ?? 'unanswered') === 'unanswered') query = query.where('response', 'is', null);
+        const guests = (await query.execute()).map((g) => g.contact);
         const text = req.body.message?.trim();
-        await notify(trx, guests, {
-          kind: 'reminder',
-          inviteId: invite.id,
-          message: text ? text : `Reminder from ${caller.firstname} ${caller.lastname}: ${titleOf(JSON.parse(invite.record))}`,
-        });
+        await notify(
+          trx,
+          await accountsAmong(trx, guests, caller.id),
+          {
+            kind: 'reminder',
+            inviteId: invite.id,
+            message: text ? text : `Reminder from ${caller.firstname} ${caller.lastname}: ${titleOf(JSON.parse(invite.record))}, ${whenText(invite)}`,
+          },
+          now,
+        );
+        // Every guest reached counts, with an account or not, so the answer tells nothing about who has one.
         return guests.length;
       });
       return { inviteId: id, notified };

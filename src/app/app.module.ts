@@ -7,6 +7,7 @@ import { SideMenu } from '../platform/side-menu';
 import type { AppServices, ScreenId } from '../pages/service/app-services';
 import { FetchHttp } from '../platform/http';
 import { HttpClient } from '../pages/Interceptor/http-client';
+import { SESSION_ENDED } from '../pages/service/session';
 import { AppConfig } from '../pages/service/app-config';
 import { authService } from '../pages/service/auth.service';
 import type { AuthProvider } from '../pages/service/auth.provider';
@@ -45,10 +46,10 @@ export class AppModule implements AppServices {
     return this.once('config', () => new AppConfig());
   }
   get plainHttp(): FetchHttp {
-    return this.once('plainHttp', () => new FetchHttp());
+    return this.once('plainHttp', () => new FetchHttp(undefined, { timeoutMs: this.config.requestTimeoutMs }));
   }
   get httpClient(): HttpClient {
-    return this.once('httpClient', () => new HttpClient(this.store, this.plainHttp));
+    return this.once('httpClient', () => new HttpClient(this.store, this.plainHttp, () => this.events.publish(SESSION_ENDED)));
   }
   get authService(): authService {
     return this.once('authService', () => new authService(this.config, this.httpClient, this.plainHttp));

@@ -41,9 +41,21 @@ function shell(stored: Record<string, string> = {}) {
   };
   const menu = { close: async () => true } as never;
   const componentService = { showToast: (msg: string, align: string) => toasts.push(`${msg}@${align}`) } as never;
-  const app = new MyApp({ nav, sideMenu: menu, store, events, componentService }, platform);
+  // What the store held when the sign-out request was asked for; its answer is up to the test.
+  const loggedOut: (string | null)[] = [];
+  let logoutAnswer: () => Promise<never> = () => Promise.reject(new Error('404'));
+  const authService = {
+    logout: () => {
+      loggedOut.push(store.get('session'));
+      return logoutAnswer();
+    },
+  } as never;
+  const app = new MyApp({ nav, sideMenu: menu, store, events, componentService, authService }, platform);
   return {
-    app, nav, store, events, toasts, calls,
+    app, nav, store, events, toasts, calls, loggedOut,
+    answerLogout(answer: () => Promise<never>) {
+      logoutAnswer = answer;
+    },
     async ready() {
       ready();
       await Promise.resolve();
@@ -155,6 +167,32 @@ describe('side menu', () => {
     expect(s.nav.currentId()).toBe('HomePage'); // the move takes effect after the action
     await s.nav.settled();
     expect(s.nav.ids()).toEqual(['Intro']);
+    expect(s.app.firstName).toBe('ana');
+  });
+
+  it.each([
+    ['a refusal', () => Promise.reject(new Error('404'))],
+    ['no answer ever', () => new Promise<never>(() => {})],
+  ])('logout asks the service to end the session first, and after %s it is signed out all the same', async (_what, answer) => {
+    const s = shell({ session: 'tok-1', firstName: 'ana', keptEvents: '[{"eventname":"Picnic"}]' });
+    s.answerLogout(answer);
+    await s.nav.resetTo('HomePage');
+    s.app.logout();
+    // The request was asked for while the token was still there to go with it.
+    expect(s.loggedOut).toEqual(['tok-1']);
+    await s.nav.settled();
+    expect(s.nav.ids()).toEqual(['Intro']);
+    // A visitor's kept event is no part of the session.
+    expect([s.store.get('session'), s.store.get('firstName'), s.store.get('keptEvents')]).toEqual([null, null, '[{"eventname":"Picnic"}]']);
+  });
+
+  it('when the service ends the session: the sign-in screen and one toast saying so', async () => {
+    const s = shell({ firstName: 'ana' });
+    await s.nav.resetTo('MyeventsPage');
+    s.events.publish('sessionEnded');
+    await s.nav.settled();
+    expect(s.nav.ids()).toEqual(['SignIn']);
+    expect(s.toasts).toEqual(['Your session has ended; please sign in again@bottom']);
     expect(s.app.firstName).toBe('ana');
   });
 });

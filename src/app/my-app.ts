@@ -6,8 +6,12 @@ import { debug } from '../platform/log';
 import type { Navigator } from '../platform/navigator';
 import type { SideMenu } from '../platform/side-menu';
 import type { AppServices, ScreenId } from '../pages/service/app-services';
+import type { authService } from '../pages/service/auth.service';
 import type { ComponentService } from '../pages/service/component.service';
+import { KEPT_EVENTS_KEY } from '../pages/service/kept-events';
+import { SESSION_ENDED, SESSION_ENDED_MESSAGE } from '../pages/service/session';
 import avatar from '../assets/imgs/avatar.svg';
+import { MenuAvatar } from './menu-avatar';
 
 export interface MenuEntry {
   readonly title: string;
@@ -42,9 +46,16 @@ export class MyApp {
   private readonly menu: SideMenu;
   private readonly store: LocalStore;
   private readonly componentService: ComponentService;
+  /** Reached on first use (sign-out, the menu's first opening), so it is not made at start-up. */
+  private readonly services: { readonly authService?: Pick<authService, 'logout' | 'getProfile'> };
+  /** The menu's picture: the signed-in user's saved one, or the default. */
+  readonly avatar: MenuAvatar;
 
   constructor(
-    app: Pick<AppServices, 'nav' | 'sideMenu' | 'store' | 'componentService'> & { events: EventBus },
+    app: Pick<AppServices, 'nav' | 'sideMenu' | 'store' | 'componentService'> & {
+      events: EventBus;
+      readonly authService?: Pick<authService, 'logout' | 'getProfile'>;
+    },
     private readonly platform: ShellPlatform,
     private readonly changed: () => void = () => {},
   ) {
@@ -52,6 +63,11 @@ export class MyApp {
     this.menu = app.sideMenu;
     this.store = app.store;
     this.componentService = app.componentService;
+    this.services = app;
+    // The service client is made on the first opening of the menu, not at start-up.
+    const profile = 'authService' in app ? () => app.authService!.getProfile() : undefined;
+    this.avatar = new MenuAvatar(this.store, profile, () => this.changed());
+    app.events.subscribe('picture', (value) => this.avatar.set(value));
     this.counter = 0;
     this.initializeApp();
     this.firstName = this.store.get('firstName');
@@ -59,6 +75,13 @@ export class MyApp {
       this.firstName = value == null ? null : String(value);
       this.changed();
     });
+    app.events.subscribe(SESSION_ENDED, () => this.sessionEnded());
+  }
+
+  /** The service no longer takes the stored token (it was removed): a new sign-in is needed. */
+  sessionEnded(): void {
+    void this.nav.resetTo('SignIn');
+    this.componentService.showToast(SESSION_ENDED_MESSAGE, 'bottom');
   }
 
   initializeApp(): void {
@@ -100,8 +123,14 @@ export class MyApp {
   }
 
   logout(): void {
+    // Sent before the store is cleared, as the request takes the token when it is built; never
+    // awaited, so that no answer, a refusal or being offline cannot hold the sign-out up.
+    this.services.authService?.logout().catch(() => undefined);
     void this.nav.resetTo('Intro');
+    // A visitor's kept events belong to no session, so signing out leaves them.
+    const kept = this.store.get(KEPT_EVENTS_KEY);
     this.store.clear();
+    if (kept !== null) this.store.set(KEPT_EVENTS_KEY, kept);
   }
 
   /** The menu's header button: the user's own profile, once the menu has closed. */
@@ -119,11 +148,11 @@ export class MyApp {
     const top = this.nav.top();
     return html`
       <ion-app>
-        <ion-menu content-id="main" type="overlay">
+        <ion-menu content-id="main" type="overlay" @ionWillOpen=${() => this.avatar.refresh()}>
           <ion-header>
             <ion-toolbar color="primary">
               <button class="menu-profile" type="button" @click=${() => this.choose(() => this.userInfo())}>
-                <img class="menu-avatar" src=${avatar} alt="" width="72" height="72" />
+                <img class="menu-avatar" src=${this.avatar.src ?? avatar} alt="" width="72" height="72" />
                 <span class="menu-greeting">${('Hi ' + (this.firstName ?? '')).toUpperCase()}</span>
               </button>
             </ion-toolbar>

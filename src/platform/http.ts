@@ -20,8 +20,32 @@ export interface PlainHttp {
   request(method: HttpMethod, url: string, options?: HttpRequestOptions): Promise<RawResponse>;
 }
 
+/** No whole answer arrived within the time limit; the request was given up. */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'RequestTimeoutError';
+
+  constructor(readonly timeoutMs: number) {
+    super(`no answer within ${timeoutMs} ms`);
+  }
+}
+
+export interface FetchHttpOptions {
+  /**
+   * How long a request may take, answer body included. A peer that accepts the connection and
+   * never answers would otherwise keep the caller, and whatever it shows meanwhile, waiting for ever.
+   */
+  timeoutMs?: number;
+}
+
 export class FetchHttp implements PlainHttp {
-  constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+  private readonly timeoutMs: number | undefined;
+
+  constructor(
+    private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    options: FetchHttpOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs;
+  }
 
   async request(method: HttpMethod, url: string, options: HttpRequestOptions = {}): Promise<RawResponse> {
     // Following a redirect would hand the request's headers, a session token among them, to
@@ -29,11 +53,18 @@ export class FetchHttp implements PlainHttp {
     const init: RequestInit = { method, headers: options.headers ?? {}, redirect: 'error' };
     // A GET may not carry a body; POST and PUT send theirs even when it is the empty text.
     if (method !== 'GET' && options.body !== undefined) init.body = options.body;
-    const res = await this.fetchFn(url, init);
-    const headers: Record<string, string> = {};
-    res.headers.forEach((value, name) => {
-      headers[name] = value;
-    });
-    return { status: res.status, headers, body: await res.text() };
+    const limit = this.timeoutMs;
+    if (limit !== undefined) init.signal = AbortSignal.timeout(limit);
+    try {
+      const res = await this.fetchFn(url, init);
+      const headers: Record<string, string> = {};
+      res.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+      return { status: res.status, headers, body: await res.text() };
+    } catch (err) {
+      if (limit !== undefined && init.signal?.aborted) throw new RequestTimeoutError(limit);
+      throw err;
+    }
   }
 }

@@ -10,8 +10,58 @@ export function toastPosition(align: string): ToastPosition {
   return align === 'top' ? 'top' : 'bottom';
 }
 
+/** The height a toast of one or two lines takes at an edge of the display, margins included. */
+const TOAST_BAND = 88;
+
+/** The rows of the display that a toast at `position` covers, as [top, bottom]. */
+function toastBand(position: ToastPosition, viewportHeight: number): [number, number] {
+  if (position === 'top') return [0, TOAST_BAND];
+  if (position === 'bottom') return [viewportHeight - TOAST_BAND, viewportHeight];
+  return [(viewportHeight - TOAST_BAND) / 2, (viewportHeight + TOAST_BAND) / 2];
+}
+
+/**
+ * Where a toast asked for at `wanted` goes so that it leaves the control just used (its rows on
+ * the display) uncovered: where it was asked for when that is clear of the control, else the
+ * first clear one of bottom, top and middle; where it was asked for when none is.
+ */
+export function toastPlacement(wanted: ToastPosition, control: { top: number; bottom: number } | undefined, viewportHeight: number): ToastPosition {
+  if (!control) return wanted;
+  const clear = (p: ToastPosition) => {
+    const [top, bottom] = toastBand(p, viewportHeight);
+    return control.bottom <= top || control.top >= bottom;
+  };
+  return [wanted, ...(['bottom', 'top', 'middle'] as const)].find(clear) ?? wanted;
+}
+
+// The control the user used last: a tap or a key in it. The back key is no control on the display,
+// so it forgets the last one.
+let lastUsed: Element | undefined;
+let watching = false;
+
+/** Starts noting the control used last, so that toasts can keep clear of it. */
+export function watchControlUse(): void {
+  if (watching) return;
+  watching = true;
+  const used = (e: Event) => {
+    if (e.target instanceof Element) lastUsed = e.target;
+  };
+  document.addEventListener('click', used, true);
+  document.addEventListener('keydown', used, true);
+  window.addEventListener('popstate', () => (lastUsed = undefined), true);
+}
+
+/** The rows of the display that the control used last covers, while it is on the display. */
+function lastUsedRows(): { top: number; bottom: number } | undefined {
+  if (!lastUsed?.isConnected) return undefined;
+  const r = lastUsed.getBoundingClientRect();
+  return r.height > 0 ? { top: r.top, bottom: r.bottom } : undefined;
+}
+
 export async function showToast(message: string, durationMs: number, align: string): Promise<void> {
-  const toast = await toastController.create({ message, duration: durationMs, position: toastPosition(align) });
+  watchControlUse();
+  const position = toastPlacement(toastPosition(align), lastUsedRows(), window.innerHeight);
+  const toast = await toastController.create({ message, duration: durationMs, position });
   await toast.present();
 }
 
@@ -43,11 +93,31 @@ export async function dismissAllLoading(): Promise<void> {
   }
 }
 
-/** Closes the topmost dialog or toast-like overlay, if one is open; for the back key. */
-export async function dismissTopOverlay(): Promise<boolean> {
-  const top = (await alertController.getTop()) ?? (await loadingController.getTop());
+// The overlays that stand between the user and the screen: dialogs, selection lists (an alert,
+// action sheet or popover of the kit), date pickers in a modal, and loading indicators. A toast
+// is not one of them: it asks for nothing, and the exit warning is itself a toast.
+const BLOCKING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-loading';
+
+type OverlayElement = HTMLElement & { overlayIndex?: number; dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** The overlay shown on top of the others, if one is shown. */
+export function topOverlay(doc: Document = document): OverlayElement | undefined {
+  let top: OverlayElement | undefined;
+  for (const el of doc.querySelectorAll<OverlayElement>(BLOCKING_OVERLAYS)) {
+    // The kit numbers its overlays as it creates them and hides those that are not presented.
+    if (!((el.overlayIndex ?? 0) > 0) || el.classList.contains('overlay-hidden')) continue;
+    if (!top || (el.overlayIndex ?? 0) > (top.overlayIndex ?? 0)) top = el;
+  }
+  return top;
+}
+
+/**
+ * Closes the overlay on top, if one is shown, as the back key asks; the "backdrop" role is what
+ * a tap beside it would give, so that a selection list keeps its value and a dialog its default.
+ */
+export async function dismissTopOverlay(doc: Document = document): Promise<boolean> {
+  const top = topOverlay(doc);
   if (!top) return false;
-  if (top.tagName === 'ION-LOADING') return true; // a loading indicator takes the key and stays
-  await top.dismiss();
+  await top.dismiss(undefined, 'backdrop');
   return true;
 }

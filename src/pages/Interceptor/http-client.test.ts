@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttp } from '../../platform/http';
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { FetchHttp, RequestTimeoutError } from '../../platform/http';
 import { LocalStore } from '../../platform/local-store';
 import { ApiResponse } from './api-response';
-import { HttpClient } from './http-client';
+import { endedSession, HttpClient } from './http-client';
 import { captureDebug, deadAddress, LoopbackServer, MemoryStorage } from './test-support';
 
 const TOKEN = 'tok-3f9a1c0d8e7b';
@@ -112,5 +114,62 @@ describe('HttpClient outcomes', () => {
     const failure = await client.post(url, {}).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
     expect(log).toEqual([url]);
+  });
+});
+
+describe('a refused token', () => {
+  it('the first 401 for the stored token removes it and ends the session once; others change nothing', async () => {
+    let ended = 0;
+    const watched = new HttpClient(store, new FetchHttp(), () => ended++);
+    const refuse = () => watched.get(server.base).catch((e: unknown) => e);
+    server.reply = { status: 401, body: '{"error":"Missing, unknown or expired session token"}' };
+
+    // No token stored: a refusal of nothing.
+    expect(endedSession(await refuse())).toBe(false);
+    store.set('session', 'tok-old');
+    store.set('firstName', 'ana');
+    const [first, second] = await Promise.all([refuse(), refuse()]);
+    expect([endedSession(first), endedSession(second)]).toEqual([true, true]);
+    expect(first).toBeInstanceOf(ApiResponse);
+    expect(ended).toBe(1);
+    expect([store.get('session'), store.get('firstName')]).toEqual([null, 'ana']);
+
+    // A request that went with a token since replaced: the new session stays.
+    store.set('session', 'tok-a');
+    const pending = refuse();
+    store.set('session', 'tok-b');
+    expect(endedSession(await pending)).toBe(false);
+    expect(store.get('session')).toBe('tok-b');
+
+    server.reply = { status: 403, body: '' };
+    expect(endedSession(await refuse())).toBe(false);
+    expect([store.get('session'), ended]).toEqual(['tok-b', 1]);
+  });
+});
+
+describe('the time limit', () => {
+  let silent: Server;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    // A peer that takes the connection and the request and never answers.
+    silent = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('a request that gets no answer in time fails with a timeout, not as unreachable', async () => {
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+    const limited = new HttpClient(store, new FetchHttp(undefined, { timeoutMs: 200 }));
+    const failure = await limited.post(url, {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestTimeoutError);
+    expect(sockets.length).toBeGreaterThan(0);
+  });
+
+  it('an answer within the limit is unchanged', async () => {
+    const limited = new HttpClient(store, new FetchHttp(undefined, { timeoutMs: 5000 }));
+    await expect(limited.get(server.base)).resolves.toMatchObject({ status: 200 });
   });
 });

@@ -6,14 +6,32 @@ import { ApiResponse, encodeBody, exchange } from './api-response';
 export const SESSION_KEY = 'session';
 export const TOKEN_HEADER = 'x-access-token';
 
+const endedSessions = new WeakSet<object>();
+
 /**
- * The authorised client of the event service. It holds no state: the session token is read from
- * the store when each request is built, so signing in or out takes effect with the next call.
+ * True for the refusal (401) that ended the stored session: the app has already told the user
+ * and shown the sign-in screen, so the caller need not say anything of its own.
+ */
+export function endedSession(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && endedSessions.has(err);
+}
+
+/**
+ * The authorised client of the event service. It keeps no copy of the session token: it is read
+ * from the store when each request is built, so signing in or out takes effect with the next call.
  */
 export class HttpClient {
+  /** The token whose refusal ended the session last; later refusals of it stay quiet. */
+  private endedToken: string | undefined;
+
+  /**
+   * `onSessionEnded` runs once when the service refuses (401) the token that is still stored,
+   * after the token has been removed.
+   */
   constructor(
     private readonly store: LocalStore,
     private readonly http: PlainHttp,
+    private readonly onSessionEnded: () => void = () => {},
   ) {}
 
   get(url: string): Promise<ApiResponse> {
@@ -45,8 +63,30 @@ export class HttpClient {
   }
 
   private async send(method: HttpMethod, url: string, headers: Record<string, string>, body?: string): Promise<ApiResponse> {
-    const response = await exchange(this.http, method, url, headers, body);
+    let response: ApiResponse;
+    try {
+      response = await exchange(this.http, method, url, headers, body);
+    } catch (err) {
+      this.checkSession(err, headers[TOKEN_HEADER]);
+      throw err;
+    }
     debug('returning from interceptor');
     return response;
+  }
+
+  // Only a refusal of the token still stored ends the session: several requests refused with the
+  // same token end it once, and the answer to a token already replaced or cleared (a sign-out's
+  // own request among them) changes nothing.
+  private checkSession(err: unknown, sent: string | undefined): void {
+    if (!(err instanceof ApiResponse) || err.status !== 401 || sent === undefined) return;
+    if (sent === this.endedToken) {
+      endedSessions.add(err);
+      return;
+    }
+    if (this.store.get(SESSION_KEY) !== sent) return;
+    this.store.remove(SESSION_KEY);
+    this.endedToken = sent;
+    endedSessions.add(err);
+    this.onSessionEnded();
   }
 }

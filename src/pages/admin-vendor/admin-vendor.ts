@@ -3,23 +3,28 @@ import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
 import type { AppServices, ScreenId } from '../service/app-services';
 import { signUpContent, type SignUpData } from '../sign-up/sign-up-form';
+import { SignUpFlow, takeHandedBack } from '../sign-up/sign-up-flow';
 import { backArrow } from '../header';
 
 /**
- * The vendor's entrance: the sign-up form, whose button goes back to the landing screen without
- * testing or sending anything, and the way to the sign-in screen.
+ * The vendor's entrance: the sign-up form, which creates an account as the sign-up screen does,
+ * and the way to the sign-in screen.
  */
 export class AdminVendorPage implements Screen {
-  readonly signUpData: SignUpData = {};
+  readonly signUpData: SignUpData = takeHandedBack('AdminVendorPage');
 
   static create(app: AppServices): AdminVendorPage {
-    return new AdminVendorPage(app.nav);
+    return new AdminVendorPage(app.nav, SignUpFlow.create(app));
   }
 
-  constructor(private readonly nav: Navigator<ScreenId>) {}
+  constructor(
+    private readonly nav: Navigator<ScreenId>,
+    private readonly flow: Pick<SignUpFlow, 'signUp'>,
+  ) {}
 
-  signUp(_record: SignUpData): void {
-    void this.nav.resetTo('Intro');
+  /** Every way in ends in an account: the same tests, alerts and request as the sign-up screen. */
+  signUp(record: SignUpData): Promise<void> {
+    return this.flow.signUp(record, 'AdminVendorPage');
   }
 
   goTo(): void {
@@ -42,7 +47,7 @@ export class AdminVendorPage implements Screen {
           <ion-title class="ion-text-center">Admin Panel</ion-title>
         </ion-toolbar>
       </ion-header>
-      ${signUpContent(this.signUpData, () => this.signUp(this.signUpData), () => this.goTo())}
+      ${signUpContent(this.signUpData, () => void this.signUp(this.signUpData), () => this.goTo())}
     `;
   }
 }

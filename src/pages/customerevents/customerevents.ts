@@ -22,7 +22,7 @@ export type CustomerEvent = Record<
   string
 >;
 
-type Row = readonly [icon: string, placeholder: string, field: keyof CustomerEvent];
+type Row = readonly [icon: string, placeholder: string, field: keyof CustomerEvent, type?: 'text' | 'tel'];
 
 /** What the selection list offers; each option's value is its own text. */
 export const EVENT_REQUIREMENTS = ['Decoration', 'Kitchen'] as const;
@@ -50,7 +50,7 @@ const INFO: readonly Row[] = [
 const HOST: readonly Row[] = [
   ['person', 'First Name', 'firstname'],
   ['person', 'Last Name', 'lastname'],
-  ['mail', 'Phone Number', 'phoneno'],
+  ['mail', 'Phone Number', 'phoneno', 'tel'],
   ['call', 'Email Id', 'emailid'],
   ['person', 'Kids', 'kids'],
 ];
@@ -76,7 +76,8 @@ export class CustomereventsPage implements Screen {
    */
   addaccomm(accommData: Partial<CustomerEvent>): void {
     const record = { eventReq: EVENT_REQUIREMENTS[0], ...accommData };
-    this.drafts.save(record);
+    // The requirement shown as chosen alone is not an event yet.
+    this.drafts.save(record, { eventReq: EVENT_REQUIREMENTS[0] });
   }
 
   openDatePicker(): void {
@@ -94,10 +95,10 @@ export class CustomereventsPage implements Screen {
   }
 
   render() {
-    const entry = ([icon, placeholder, field]: Row) => html`
+    const entry = ([icon, placeholder, field, type = 'text']: Row) => html`
       <ion-item>
         <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
-        <ion-input placeholder=${placeholder} aria-label=${placeholder} ${bind(this.event, field)}></ion-input>
+        <ion-input type=${type} inputmode=${type} placeholder=${placeholder} aria-label=${placeholder} ${bind(this.event, field)}></ion-input>
       </ion-item>
     `;
     return html`

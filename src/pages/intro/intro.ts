@@ -22,6 +22,14 @@ export function filterCategories(names: readonly string[], query: string): strin
   return names.filter((n) => n.toLowerCase().includes(q));
 }
 
+/**
+ * When the search field shows its cancel button: while the field has the focus (the kit's own
+ * "focus"), and also while it holds text, since the button then has something to clear.
+ */
+export function cancelButtonMode(query: string): 'focus' | 'always' {
+  return query === '' ? 'focus' : 'always';
+}
+
 /** The landing screen: category search, and the ways into the rest of the application. */
 export class Intro implements Screen {
   query = '';
@@ -90,7 +98,7 @@ export class Intro implements Screen {
         <div class="intro-search">
           <ion-searchbar
             placeholder="Start typing and select ..."
-            show-cancel-button="always"
+            show-cancel-button=${cancelButtonMode(this.query)}
             .value=${live(this.query)}
             @ionInput=${(e: Event) => this.onQueryInput(e)}
             @ionCancel=${() => this.dismiss()}

@@ -87,7 +87,7 @@ export class LogincustomerPage implements Screen {
           <ion-list lines="full">
             <ion-item>
               <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>
-              <ion-input type="number" inputmode="numeric" enterkeyhint="go" placeholder="Mobile Number" aria-label="Mobile Number" required ${formControl(name)}></ion-input>
+              <ion-input type="tel" inputmode="tel" autocomplete="tel" enterkeyhint="go" placeholder="Mobile Number" aria-label="Mobile Number" required ${formControl(name)}></ion-input>
             </ion-item>
           </ion-list>
           ${this.showsError(name) ? html`<span class="account-error" role="alert">Please enter phone no..</span>` : ''}

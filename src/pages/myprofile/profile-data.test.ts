@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstWord, savedFields } from './profile-data';
+import { firstWord, savedFields, savedPicture } from './profile-data';
 
 describe('profile data', () => {
   it('takes the form fields out of a saved profile and nothing else', () => {
@@ -20,5 +20,18 @@ describe('profile data', () => {
       [undefined, undefined],
     ];
     for (const [name, word] of cases) expect(firstWord(name), JSON.stringify(name)).toBe(word);
+  });
+
+  it('shows a saved picture only when it is a picture\'s data URL', () => {
+    const cases: [unknown, string | undefined][] = [
+      [{ picture: 'data:image/jpeg;base64,/9j/4AAQ' }, 'data:image/jpeg;base64,/9j/4AAQ'],
+      [{ picture: 'data:image/png;base64,iVBORw0K' }, 'data:image/png;base64,iVBORw0K'],
+      [{ name: 'Ana' }, undefined],
+      [{ picture: null }, undefined],
+      [{ picture: 'https://example.test/ana.jpg' }, undefined],
+      [{ picture: 'data:text/html;base64,PGI+' }, undefined],
+      [null, undefined],
+    ];
+    for (const [answer, shown] of cases) expect(savedPicture(answer), JSON.stringify(answer)).toBe(shown);
   });
 });

@@ -16,8 +16,11 @@ export function savedFields(answer: unknown): Partial<Profile> {
   return fields;
 }
 
-/** The word the side menu greets with: the first word of the name, if it has one. */
-export function firstWord(name: string | undefined): string | undefined {
-  const word = name?.trim().split(/\s+/)[0];
-  return word ? word : undefined;
+export { firstWord } from '../service/session';
+
+/** The saved picture of a profile the event service handed back, as a data URL, if it has one. */
+export function savedPicture(answer: unknown): string | undefined {
+  if (answer === null || typeof answer !== 'object') return undefined;
+  const picture = (answer as Record<string, unknown>).picture;
+  return typeof picture === 'string' && /^data:image\/[\w.+-]+;base64,/.test(picture) ? picture : undefined;
 }

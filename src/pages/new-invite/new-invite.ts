@@ -3,8 +3,10 @@ import { bind } from '../../platform/bind';
 import type { LocalStore } from '../../platform/local-store';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
-import { hasSession, saveEventDraft } from '../service/save-event';
+import { keepEvent, KEPT_MESSAGE } from '../service/kept-events';
+import { hasSession, isBlank, NOTHING_TO_SAVE, saveEventDraft } from '../service/save-event';
 import type { AppServices, ScreenId } from '../service/app-services';
+import { endedSession } from '../Interceptor/http-client';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
 import '../form-controls';
@@ -39,13 +41,22 @@ export class NewInvite implements Screen {
   ) {}
 
   /**
-   * Keeps the event as a draft when someone is signed in. Without a session nothing is sent, and
-   * the user is told so rather than left to believe the event was kept.
+   * Keeps the event as a draft when someone is signed in. A visitor's event waits on the device
+   * and is saved right after the next sign-in. A blank form keeps nothing.
    */
   saveEvent(inviteData: Partial<InviteData>): void {
     const toast = (message: string) => this.feedback.showToast(message, 'bottom');
-    if (hasSession(this.store)) void saveEventDraft(this.auth, toast, inviteData);
-    else toast('Sign in to save your event');
+    if (isBlank(inviteData)) {
+      toast(NOTHING_TO_SAVE);
+    } else if (hasSession(this.store)) {
+      // A session that turns out to have ended leaves the event as a visitor's: kept until the next sign-in.
+      void saveEventDraft(this.auth, toast, inviteData, (err) => {
+        if (endedSession(err)) keepEvent(this.store, inviteData);
+      });
+    } else {
+      keepEvent(this.store, inviteData);
+      toast(KEPT_MESSAGE);
+    }
     void this.nav.resetTo('Intro');
   }
 
@@ -61,7 +72,7 @@ export class NewInvite implements Screen {
     const entry = (icon: string, placeholder: string, field: keyof InviteData, type = 'text') => html`
       <ion-item>
         <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
-        <ion-input type=${type} placeholder=${placeholder} aria-label=${placeholder} ${bind(this.inviteData, field)}></ion-input>
+        <ion-input type=${type} inputmode=${type === 'tel' ? 'tel' : 'text'} placeholder=${placeholder} aria-label=${placeholder} ${bind(this.inviteData, field)}></ion-input>
       </ion-item>
     `;
     return html`
@@ -76,7 +87,7 @@ export class NewInvite implements Screen {
           ${entry('person', 'First Name', 'eventname')}
           ${entry('person', 'Last Name', 'eventtype')}
           ${entry('mail', 'E-mail Id', 'eventlocation')}
-          ${entry('call', 'Phone Number', 'eventdate')}
+          ${entry('call', 'Phone Number', 'eventdate', 'tel')}
           ${entry('lock-closed', 'Password', 'eventdescription', 'password')}
           ${entry('lock-closed', 'Confirm Password', 'minage', 'password')}
         </ion-list>

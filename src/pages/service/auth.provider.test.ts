@@ -1,6 +1,13 @@
 import { pbkdf2Sync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { describe, expect, it, vi } from 'vitest';
 import { AuthProvider, equalBytes, hashPassword, parseHash, parseRoleAccounts, type RoleAccounts } from './auth.provider';
+
+// The real hash, watched: how many hashes a sign-in costs, and how dear each is.
+vi.mock('@noble/hashes/pbkdf2.js', async (load) => {
+  const real = await load<typeof import('@noble/hashes/pbkdf2.js')>();
+  return { ...real, pbkdf2: vi.fn(real.pbkdf2) };
+});
 
 // Few iterations keep the tests quick; the format and the comparison are the same.
 const fast = (pw: string) => hashPassword(pw, { iterations: 1000 });
@@ -144,5 +151,27 @@ describe('equalBytes', () => {
     [[0], [], false],
   ])('%j and %j: %s', (a, b, expected) => {
     expect(equalBytes(Uint8Array.from(a), Uint8Array.from(b))).toBe(expected);
+  });
+});
+
+describe('the cost of a refused sign-in', () => {
+  // Timing can only tell names apart if their work differs: every refusal costs one hash of the
+  // same number of iterations, whether the name is known or not.
+  const mixed: RoleAccounts = [
+    { name: 'Admin', hash: hashPassword('root-pw', { iterations: 1000 }) },
+    { name: 'user', hash: hashPassword('user-pw', { iterations: 1200 }) },
+  ];
+  it.each([
+    ['a known name with a wrong password', accounts, 'Admin', 'wrong', [1000]],
+    ['an unknown name', accounts, 'nobody', 'wrong', [1000]],
+    ['an empty name', accounts, '', '', [1000]],
+    ['a known name in another letter case', accounts, 'ADMIN', 'root-pw', [1000]],
+    ['an unknown name, accounts of two costs: the dearer', mixed, 'nobody', 'x', [1200]],
+    ['no accounts at all: nothing to hash against', [] as RoleAccounts, 'nobody', 'x', []],
+  ])('%s', async (_what, set, name, pw, iterations) => {
+    const auth = new AuthProvider(set);
+    vi.mocked(pbkdf2).mockClear();
+    await expect(auth.login(name, pw)).resolves.toBe(false);
+    expect(vi.mocked(pbkdf2).mock.calls.map((call) => call[3]?.c)).toEqual(iterations);
   });
 });

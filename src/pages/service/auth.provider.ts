@@ -127,10 +127,17 @@ export class AuthProvider {
   currentUser: CurrentUser | null = null;
   readonly roleAccounts: RoleAccounts;
   private readonly hashes: readonly ParsedHash[];
+  /** Hashed against for a name no account has, so that it costs what a known name costs. */
+  private readonly dummy: ParsedHash | undefined;
 
   constructor(roleAccounts: RoleAccounts = parseRoleAccounts(buildSetting())) {
     this.roleAccounts = roleAccounts;
     this.hashes = roleAccounts.map((a) => parseHash(a.hash));
+    this.dummy = this.hashes.length === 0 ? undefined : {
+      iterations: Math.max(...this.hashes.map((h) => h.iterations)),
+      salt: crypto.getRandomValues(new Uint8Array(SALT_BYTES)),
+      key: new Uint8Array(KEY_BYTES),
+    };
   }
 
   /**
@@ -140,6 +147,9 @@ export class AuthProvider {
   login(name: string, pw: string): Promise<boolean> {
     if (typeof name !== 'string' || typeof pw !== 'string') return Promise.resolve(false);
     const role = this.roleAccounts.findIndex((account, i) => account.name === name && passwordMatches(pw, this.hashes[i]!));
+    // A wrong name would otherwise answer at once, while a known one costs a hash: the time
+    // taken would tell which names exist.
+    if (role === -1 && this.dummy && !this.roleAccounts.some((account) => account.name === name)) passwordMatches(pw, this.dummy);
     if (role === 0 || role === 1) this.currentUser = { name, role };
     return Promise.resolve(role !== -1);
   }

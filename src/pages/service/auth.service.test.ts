@@ -125,17 +125,17 @@ const cases: Case[] = [
     path: (c) => `api/invite/${c.sentId}/addContacts`, body: () => ['carol@example.org'], answer: 'json', logs: false,
     check: (r) => expect(r.contacts).toEqual([guest.email, 'carol@example.org']) },
   { op: 'sendReminder', as: 'owner', call: (w, c) => w.auth.sendReminder({ inviteId: c.sentId }), verb: 'POST', path: () => 'api/sendReminder',
-    body: (c) => ({ inviteId: c.sentId }), answer: 'json', logs: false, check: (r, c) => expect(r).toEqual({ inviteId: c.sentId, notified: 1 }) },
+    body: (c) => ({ inviteId: c.sentId }), answer: 'json', logs: false, check: (r, c) => expect(r).toEqual({ inviteId: c.sentId, notified: 2 }) },
   { op: 'getReceivedInvites', as: 'guest', call: (w) => w.auth.getReceivedInvites(), verb: 'GET', path: () => 'api/invite/get/received',
     answer: 'json', logs: true, check: (r, c) => expect(ids(r)).toEqual([c.sentId]) },
   { op: 'getPastReceivedInvites', as: 'guest', call: (w) => w.auth.getPastReceivedInvites(), verb: 'GET', path: () => 'api/invite/get/pastReceived',
     answer: 'json', logs: true, check: (r) => expect(r).toEqual([]) },
-  { op: 'respondInvite', as: 'guest', call: (w, c) => w.auth.respondInvite('accepted', c.sentId), verb: 'POST', path: () => 'api/invite/respondInvite',
-    body: (c) => ({ response: 'accepted', inviteId: c.sentId }), answer: 'raw', logs: true,
-    check: (r: ApiResponse, c) => expect(r.json()).toMatchObject({ inviteId: c.sentId, response: 'accepted' }) },
+  { op: 'respondInvite', as: 'guest', call: (w, c) => w.auth.respondInvite('yes', c.sentId), verb: 'POST', path: () => 'api/invite/respondInvite',
+    body: (c) => ({ response: 'yes', inviteId: c.sentId }), answer: 'raw', logs: true,
+    check: (r: ApiResponse, c) => expect(r.json()).toMatchObject({ inviteId: c.sentId, response: 'yes' }) },
   { op: 'getNotification', as: 'guest', call: (w) => w.auth.getNotification(), verb: 'GET', path: () => 'api/notifications', answer: 'json', logs: false,
     check: (r, c) => {
-      expect(r.map((n: { kind: string }) => n.kind)).toEqual(['reminder', 'invitation']);
+      expect(r.map((n: { kind: string }) => n.kind)).toEqual(['reminder', 'update', 'invitation']);
       c.notificationId = r[0].id;
     } },
   { op: 'updateNotification', as: 'guest', call: (w, c) => w.auth.updateNotification(c.notificationId, 'read'), verb: 'PUT',
@@ -185,7 +185,8 @@ describe('every operation against the event service', () => {
   });
 
   it('covers each operation once', () => {
-    const all = [...Object.keys(operations).filter((op) => op !== 'googlePlaces'), 'pushSubscription'];
+    // logout is ours, beyond the 24, and has its own test below.
+    const all = [...Object.keys(operations).filter((op) => op !== 'googlePlaces' && op !== 'logout'), 'pushSubscription'];
     expect(cases.map((c) => c.op).sort()).toEqual(all.sort());
     expect(all).toHaveLength(24);
   });
@@ -397,5 +398,31 @@ describe('the debug log of the whole run', () => {
   it('holds no password, token or key', () => {
     expect(log.length).toBeGreaterThan(100);
     for (const secret of secrets) expect(log.filter((line) => line.includes(secret)), secret).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await new LoopbackServer().start();
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    { status: 204, settles: 'resolves' },
+    { status: 404, settles: 'rejects' },
+  ])('posts to "logout" with the token read as it is built, even when the store is cleared at once ($status)', async ({ status, settles }) => {
+    server.reply = { status };
+    const w = wire(server.base);
+    w.store.set('session', 'tok-to-end');
+    const pending = w.auth.logout();
+    w.store.clear();
+    const { ok, err } = await outcome(pending);
+    const got = server.last();
+    expect([got.method, got.url, got.headers['x-access-token'], got.body]).toEqual(['POST', '/logout', 'tok-to-end', '{}']);
+    expect(got.headers['content-type']).toBe('application/json');
+    if (settles === 'resolves') expect(ok).toBeInstanceOf(ApiResponse);
+    else expect(err).toMatchObject({ status });
+    expect(log.join('\n')).not.toContain('tok-to-end');
   });
 });

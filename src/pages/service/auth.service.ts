@@ -106,6 +106,10 @@ export const operations = {
     request: (pushObject: JsonRecord) => ({ path: 'api/push/device/update', body: pushObject }) }),
   sendReminder: op({ verb: 'POST', base: 'Url', via: 'HttpClient', answer: 'json', log: false,
     request: (sendDetail: JsonRecord) => ({ path: 'api/sendReminder', body: sendDetail }) }),
+  // Ends the session on the service too, so that a token copied off the phone stops working.
+  // The token goes in the header, read when the request is built: call it before clearing the store.
+  logout: op({ verb: 'POST', base: 'Url', via: 'HttpClient', answer: 'raw', log: false,
+    request: () => ({ path: 'logout', body: {} }) }),
 };
 
 export type OperationName = keyof typeof operations;

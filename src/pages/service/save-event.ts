@@ -1,30 +1,72 @@
-import { ApiResponse, InvalidJsonError, serviceReason } from '../Interceptor/api-response';
+import { ApiResponse, serviceReason } from '../Interceptor/api-response';
+import { endedSession } from '../Interceptor/http-client';
 import type { AppServices } from './app-services';
 import type { authService, JsonRecord } from './auth.service';
+import { transportFailure } from './failures';
 
 /** What a toast can say about a request to the event service that did not go through. */
 export function failureReason(err: unknown): string {
+  const transport = transportFailure(err);
+  if (transport !== undefined) return transport;
   if (err instanceof ApiResponse) return serviceReason(err) ?? `The event service answered with status ${err.status}`;
-  if (err instanceof InvalidJsonError) return 'The event service sent an answer that could not be read';
-  // fetch rejects with a TypeError when no answer arrives at all.
-  if (err instanceof TypeError) return 'Cannot reach the event service';
   if (err instanceof Error && err.message !== '') return err.message;
   return 'Something went wrong';
 }
 
-/** Sends an event as a draft and tells the user how it went; resolves true when it was saved. */
+export const SIGN_IN_TO_SAVE_EVENT = 'Sign in to save your event';
+export const NOTHING_TO_SAVE = 'Nothing to save yet: fill in the event first';
+
+/**
+ * The toast for a save that failed, or none when the failure ended the session: the app has
+ * then said so itself. A refused token is never told in the service's words.
+ */
+export function saveFailure(err: unknown, subject: 'event' | 'profile'): string | undefined {
+  if (endedSession(err)) return undefined;
+  if (err instanceof ApiResponse && err.status === 401) return `Sign in to save your ${subject}`;
+  return `${subject === 'event' ? 'Event' : 'Profile'} not saved: ${failureReason(err)}`;
+}
+
+/**
+ * True when a form holds nothing the user typed: every field absent, blank, or still the value
+ * the form shows by default.
+ */
+export function isBlank(record: JsonRecord, shownDefaults: JsonRecord = {}): boolean {
+  return Object.entries(record).every(
+    ([field, value]) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '') || shownDefaults[field] === value,
+  );
+}
+
+/** The created invitation as the service answered it; null when its body was not JSON. */
+export type SavedInvitation = unknown;
+
+/**
+ * Sends an event as a draft and tells the user how it went. Resolves with the answer's body (the
+ * created invitation) once saved; on a failure `onFailure` learns why, and it resolves undefined.
+ */
 export async function saveEventDraft(
   auth: Pick<authService, 'saveInvite'>,
   toast: (message: string) => void,
   record: JsonRecord,
-): Promise<boolean> {
+  onFailure: (err: unknown) => void = () => {},
+): Promise<SavedInvitation | undefined> {
+  let answer: ApiResponse;
   try {
-    await auth.saveInvite({ ...record });
-    toast('Event saved');
-    return true;
+    answer = await auth.saveInvite({ ...record });
   } catch (err) {
-    toast(`Event not saved: ${failureReason(err)}`);
-    return false;
+    const message = saveFailure(err, 'event');
+    if (message !== undefined) toast(message);
+    onFailure(err);
+    return undefined;
+  }
+  toast('Event saved');
+  return bodyOf(answer);
+}
+
+function bodyOf(answer: ApiResponse): SavedInvitation {
+  try {
+    return answer.json();
+  } catch {
+    return null;
   }
 }
 
@@ -36,17 +78,28 @@ export class DraftSaver {
   private pending = false;
 
   /** A saver whose outcome shows in a toast at the bottom, clear of the form's buttons. */
-  static create(app: Pick<AppServices, 'authService' | 'componentService'>): DraftSaver {
-    return new DraftSaver(app.authService, (message) => app.componentService.showToast(message, 'bottom'));
+  static create(app: Pick<AppServices, 'authService' | 'componentService' | 'store'>): DraftSaver {
+    return new DraftSaver(
+      app.authService,
+      (message) => app.componentService.showToast(message, 'bottom'),
+      () => hasSession(app.store),
+    );
   }
 
   constructor(
     private readonly auth: Pick<authService, 'saveInvite'>,
     private readonly toast: (message: string) => void,
+    private readonly signedIn: () => boolean = () => true,
   ) {}
 
-  save(record: JsonRecord): void {
+  /**
+   * Sends the form's record unless it is blank (`shownDefaults` are the values the form shows
+   * before anything is chosen) or nobody is signed in; either is said in a toast instead.
+   */
+  save(record: JsonRecord, shownDefaults: JsonRecord = {}): void {
     if (this.pending) return;
+    if (isBlank(record, shownDefaults)) return this.toast(NOTHING_TO_SAVE);
+    if (!this.signedIn()) return this.toast(SIGN_IN_TO_SAVE_EVENT);
     this.pending = true;
     void saveEventDraft(this.auth, this.toast, record).finally(() => {
       this.pending = false;

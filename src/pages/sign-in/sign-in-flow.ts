@@ -1,3 +1,4 @@
+import type { EventBus } from '../../platform/event-bus';
 import type { LocalStore } from '../../platform/local-store';
 import type { Navigator } from '../../platform/navigator';
 import { ApiResponse } from '../Interceptor/api-response';
@@ -5,9 +6,11 @@ import { SESSION_KEY } from '../Interceptor/http-client';
 import type { AppServices, ScreenId } from '../service/app-services';
 import type { authService } from '../service/auth.service';
 import type { ComponentService } from '../service/component.service';
+import { SERVICE_FAILED, transportFailure, UNREACHABLE } from '../service/failures';
+import { afterSignIn } from '../service/session';
 
+export { NO_ANSWER, SERVICE_FAILED, UNREACHABLE } from '../service/failures';
 export const REFUSED = 'Wrong mobile number or password';
-export const UNREACHABLE = 'Cannot reach the event service';
 export const SIGNING_IN = 'Signing in…';
 
 type Feedback = Pick<ComponentService, 'showLoader' | 'closeLoader' | 'showToast'>;
@@ -30,15 +33,19 @@ export class SignInFlow {
   private pending = false;
 
   static create(app: AppServices): SignInFlow {
-    return new SignInFlow(app.authService, app.store, app.nav, app.componentService);
+    return new SignInFlow(app.authService, app.store, app.nav, app.componentService, app.events);
   }
 
   constructor(
-    private readonly auth: Pick<authService, 'login'>,
+    private readonly auth: Pick<authService, 'login' | 'getProfile' | 'saveInvite'>,
     private readonly store: LocalStore,
     private readonly nav: Pick<Navigator<ScreenId>, 'resetTo'>,
     private readonly feedback: Feedback,
+    private readonly events: Pick<EventBus, 'publish'>,
   ) {}
+
+  /** What follows the last sign-in (the greeting, the kept events), settled once both are done. */
+  settled: Promise<void> = Promise.resolve();
 
   /** True while a request is under way. */
   get busy(): boolean {
@@ -54,21 +61,27 @@ export class SignInFlow {
     this.pending = true;
     this.feedback.showLoader(SIGNING_IN);
     let answer: ApiResponse | undefined;
-    let refused = false;
+    let failure: string | undefined;
     try {
       answer = await this.auth.login(username, password);
     } catch (err) {
-      // An answer of 4xx is the service saying no; no answer, or a fault of the service, is not.
-      refused = err instanceof ApiResponse && err.status >= 400 && err.status < 500;
+      // An answer of 4xx is the service saying no; a fault of the service or no answer is not.
+      if (err instanceof ApiResponse) failure = err.status >= 500 ? SERVICE_FAILED : REFUSED;
+      else failure = transportFailure(err) ?? UNREACHABLE;
     }
     this.feedback.closeLoader();
     const token = answer && sessionToken(answer);
     if (token === undefined) {
       this.pending = false;
-      this.feedback.showToast(refused ? REFUSED : UNREACHABLE, 'center');
+      // An accepted login without a token is the service's fault, not the user's.
+      this.feedback.showToast(failure ?? SERVICE_FAILED, 'center');
       return false;
     }
     this.store.set(SESSION_KEY, token);
+    this.settled = afterSignIn(
+      { auth: this.auth, store: this.store, events: this.events, toast: (m) => this.feedback.showToast(m, 'bottom') },
+      token,
+    );
     // Still busy until the screen has gone, so that nothing is sent in between.
     void this.nav.resetTo('HomePage').then((moved) => {
       if (!moved) this.pending = false;

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogincustomerPage } from '../logincustomer/logincustomer';
 import type { SignIn } from './sign-in';
-import { REFUSED, SIGNING_IN, UNREACHABLE } from './sign-in-flow';
+import { RequestTimeoutError } from '../../platform/http';
+import { NO_ANSWER, REFUSED, SERVICE_FAILED, SIGNING_IN, UNREACHABLE, type SignInFlow } from './sign-in-flow';
 import { answer, deferred, testApp } from './test-app';
 
 let debugLines: string[];
@@ -24,18 +25,21 @@ async function customerScreen() {
   return { ...t, screen: t.nav.current() as LogincustomerPage };
 }
 
+/** What follows the sign-in (greeting, kept events) runs on after the screen has moved on. */
+const flowOf = (screen: object) => (screen as unknown as { flow: SignInFlow }).flow;
+
 // The two screens share the sign-in; each case runs on both, filled in the way of each screen.
 const screens = {
   SignIn: async (username: string, password: string) => {
     const t = await signInScreen();
     Object.assign(t.screen, { username, password });
-    return { ...t, submit: () => t.screen.login() };
+    return { ...t, submit: () => t.screen.login(), settled: () => flowOf(t.screen).settled };
   },
   LogincustomerPage: async (username: string, password: string) => {
     const t = await customerScreen();
     t.screen.user.controls.name.setValue(username);
     t.screen.user.controls.password.setValue(password);
-    return { ...t, submit: () => t.screen.login(t.screen.user) };
+    return { ...t, submit: () => t.screen.login(t.screen.user), settled: () => flowOf(t.screen).settled };
   },
 };
 
@@ -55,10 +59,12 @@ describe.each(Object.entries(screens))('signing in on %s', (id, open) => {
   it.each([
     ['a refusal (401)', () => Promise.reject(answer(401, { error: 'Wrong phone number, e-mail address or password' })), REFUSED],
     ['a rejected body (400)', () => Promise.reject(answer(400, { error: 'body.email is required' })), REFUSED],
-    ['a fault of the service (500)', () => Promise.reject(answer(500, { error: 'Internal server error' })), UNREACHABLE],
+    ['a fault of the service (500)', () => Promise.reject(answer(500, { error: 'Internal server error' })), SERVICE_FAILED],
+    ['a fault of a gateway (502)', () => Promise.reject(answer(502, '<html>Bad gateway</html>')), SERVICE_FAILED],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), UNREACHABLE],
-    ['an answer without a token', () => Promise.resolve(answer(200, { ok: true })), UNREACHABLE],
-    ['an answer that is not JSON', () => Promise.resolve(answer(200, 'tok')), UNREACHABLE],
+    ['no answer in time', () => Promise.reject(new RequestTimeoutError(15000)), NO_ANSWER],
+    ['an answer without a token', () => Promise.resolve(answer(200, { ok: true })), SERVICE_FAILED],
+    ['an answer that is not JSON', () => Promise.resolve(answer(200, 'tok')), SERVICE_FAILED],
   ])('after %s: the toast, nothing stored, the screen and its entries stay', async (_what, reply, toast) => {
     const t = await open('5550100', 'pw-1');
     t.store.set('session', 'earlier');
@@ -86,6 +92,62 @@ describe.each(Object.entries(screens))('signing in on %s', (id, open) => {
     t.authService.login.mockResolvedValueOnce(answer(200, { token: 't2' }));
     await expect(t.submit()).resolves.toBe(true);
     expect(t.authService.login).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe.each(Object.entries(screens))('after signing in on %s', (_id, open) => {
+  it.each([
+    ['a profile with a name', async () => ({ name: '  bea Maria Costa ' }), 'bea'],
+    ['a profile without a name', async () => ({}), ''],
+    ['no profile to be had', () => Promise.reject(answer(500)), ''],
+  ])('with %s the greeting is the first word of its name, published and stored', async (_what, profile, word) => {
+    const t = await open('5550100', 'pw-1');
+    t.store.set('firstName', 'ana'); // who was signed in before
+    t.authService.login.mockResolvedValue(answer(200, { token: 'tok-bea' }));
+    t.authService.getProfile.mockImplementation(profile);
+    await t.submit();
+    await t.settled();
+    expect(t.greetings).toEqual([word]);
+    expect(t.store.get('firstName')).toBe(word);
+  });
+
+  it('a profile that arrives after a sign-out greets nobody', async () => {
+    const t = await open('5550100', 'pw-1');
+    const profile = deferred<unknown>();
+    t.authService.login.mockResolvedValue(answer(200, { token: 'tok-bea' }));
+    t.authService.getProfile.mockReturnValue(profile.promise);
+    await t.submit();
+    t.store.clear();
+    profile.resolve({ name: 'Bea' });
+    await t.settled();
+    expect(t.greetings).toEqual([]);
+    expect(t.store.get('firstName')).toBeNull();
+  });
+
+  it('saves the events kept on the device once, each with its toast, and removes them', async () => {
+    const t = await open('5550100', 'pw-1');
+    t.store.set('keptEvents', JSON.stringify([{ eventname: 'Picnic' }, { eventname: 'Party' }]));
+    t.authService.login.mockResolvedValue(answer(200, { token: 'tok-bea' }));
+    await t.submit();
+    await t.settled();
+    expect(t.authService.saveInvite.mock.calls).toEqual([[{ eventname: 'Picnic' }], [{ eventname: 'Party' }]]);
+    expect(t.store.get('keptEvents')).toBeNull();
+    expect(t.feedback.filter((f) => f.startsWith('toast'))).toEqual(['toast Event saved@bottom', 'toast Event saved@bottom']);
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), [{ eventname: 'Picnic' }], 'Event not saved: Cannot reach the event service'],
+    ['a refusal', () => Promise.reject(answer(400, { error: 'Too many fields' })), null, 'Event not saved: Too many fields'],
+    ['a refused token', () => Promise.reject(answer(401, { error: 'Missing, unknown or expired session token' })), [{ eventname: 'Picnic' }], 'Sign in to save your event'],
+  ])('a kept event whose save meets %s is said so, and kept only if trying again can help', async (_what, reply, left, toast) => {
+    const t = await open('5550100', 'pw-1');
+    t.store.set('keptEvents', JSON.stringify([{ eventname: 'Picnic' }]));
+    t.authService.login.mockResolvedValue(answer(200, { token: 'tok-bea' }));
+    t.authService.saveInvite.mockImplementation(reply);
+    await t.submit();
+    await t.settled();
+    expect(t.store.get('keptEvents')).toBe(left && JSON.stringify(left));
+    expect(t.feedback.filter((f) => f.startsWith('toast'))).toEqual([`toast ${toast}@bottom`]);
   });
 });
 
@@ -170,7 +232,6 @@ describe('moves', () => {
     ['AdminVendorPage', 'goBack', ['Intro']],
     ['AdminVendorPage', 'goTo', ['SignIn']],
     ['AdminVendorPage', 'goToHome', ['Intro']],
-    ['AdminVendorPage', 'signUp', ['Intro']],
     ['SignUp', 'goTo', ['SignIn']],
   ] as const)('%s.%s leaves the stack %j', async (from, operation, stack) => {
     const t = testApp();

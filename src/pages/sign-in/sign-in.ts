@@ -58,7 +58,7 @@ export class SignIn implements Screen {
           <ion-list lines="full">
             <ion-item>
               <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>
-              <ion-input type="number" inputmode="numeric" enterkeyhint="go" placeholder="Mobile Number" aria-label="Mobile Number" ${bind(this, 'username')}></ion-input>
+              <ion-input type="tel" inputmode="tel" autocomplete="tel" enterkeyhint="go" placeholder="Mobile Number" aria-label="Mobile Number" ${bind(this, 'username')}></ion-input>
             </ion-item>
             <ion-item>
               <ion-icon slot="start" name="lock-closed" aria-hidden="true"></ion-icon>

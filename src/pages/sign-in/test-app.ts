@@ -2,6 +2,7 @@
 // store, the account screens themselves, recorded feedback, and an event service client whose
 // answers each test decides. Not part of the app bundle.
 import { vi } from 'vitest';
+import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
@@ -41,10 +42,17 @@ export function testApp() {
   const authService = {
     login: vi.fn<(username: string, password: string) => Promise<ApiResponse>>(),
     signUp: vi.fn<(record: Record<string, unknown>) => Promise<ApiResponse>>(),
+    // A profile with no name and no kept event to save, unless a test says otherwise.
+    getProfile: vi.fn<() => Promise<unknown>>(async () => ({})),
+    saveInvite: vi.fn<(record: Record<string, unknown>) => Promise<ApiResponse>>(async () => answer(201, '{}')),
   };
   const store = new LocalStore(new MemoryStorage());
-  const app = { sideMenu, store, componentService, authService } as unknown as AppServices & { nav: Navigator<ScreenId> };
+  const events = new EventBus();
+  /** Every value published on "firstName", in order. */
+  const greetings: unknown[] = [];
+  events.subscribe('firstName', (v) => void greetings.push(v));
+  const app = { sideMenu, store, componentService, authService, events } as unknown as AppServices & { nav: Navigator<ScreenId> };
   const nav = new Navigator<ScreenId>((id): Screen => screens[id]?.create(app) ?? { render: () => id });
   Object.assign(app, { nav });
-  return { app, nav, store, feedback, sideMenu, authService };
+  return { app, nav, store, feedback, sideMenu, authService, events, greetings };
 }

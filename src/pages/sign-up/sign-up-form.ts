@@ -28,7 +28,7 @@ function signUpEntries(record: SignUpData) {
       ${entry('person', 'First Name', 'firstname', 'text', 'text')}
       ${entry('person', 'Last Name', 'lastname', 'text', 'text')}
       ${entry('mail', 'E-mail Id', 'email', 'email', 'email')}
-      ${entry('call', 'Phone Number', 'phone', 'number', 'numeric')}
+      ${entry('call', 'Phone Number', 'phone', 'tel', 'tel')}
       ${entry('lock-closed', 'Password', 'password', 'password', 'text')}
     </ion-list>
   `;

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RequestTimeoutError } from '../../platform/http';
+import { SIGNING_IN } from '../sign-in/sign-in-flow';
 import { answer, deferred, testApp } from '../sign-in/test-app';
 import type { SignUp } from './sign-up';
 import type { SignUpData } from './sign-up-form';
@@ -13,13 +15,15 @@ afterEach(() => vi.restoreAllMocks());
 
 const filled = { firstname: 'Ana', lastname: 'Lima', email: 'ana@example.com', phone: '5550123', password: 'Secret-pw-9' };
 
-async function signUpScreen() {
+/** Either screen that creates an account; both do it the same way. */
+async function signUpScreen(id: 'SignUp' | 'AdminVendorPage' = 'SignUp') {
   const t = testApp();
-  await t.nav.resetTo('SignUp');
+  await t.nav.resetTo(id);
   return { ...t, screen: t.nav.current() as SignUp };
 }
+const bothScreens = ['SignUp', 'AdminVendorPage'] as const;
 
-describe('the tests before sending', () => {
+describe.each(bothScreens)('the tests before sending on %s', (id) => {
   it.each<[string, SignUpData, string]>([
     ['every entry empty', {}, 'Please enter firstname'],
     ['first and last name only', { firstname: 'Ana', lastname: 'Lima' }, 'Please enter email'],
@@ -28,7 +32,7 @@ describe('the tests before sending', () => {
     ['an empty first name before a missing e-mail', { firstname: '', lastname: 'L' }, 'Please enter firstname'],
     ['no last name', { firstname: 'A', email: 'e', phone: '1', password: 'p' }, 'Please enter lastname'],
   ])('%s: one "Error" alert, nothing sent, the record and the screen stay', async (_what, record, message) => {
-    const t = await signUpScreen();
+    const t = await signUpScreen(id);
     Object.assign(t.screen.signUpData, record);
     const before = { ...t.screen.signUpData };
     await t.screen.signUp(t.screen.signUpData);
@@ -36,14 +40,14 @@ describe('the tests before sending', () => {
     expect(t.feedback).toEqual([`alert Error: ${message}`]);
     expect(t.authService.signUp).not.toHaveBeenCalled();
     expect(t.screen.signUpData).toEqual(before);
-    expect(t.nav.ids()).toEqual(['SignUp']);
+    expect(t.nav.ids()).toEqual([id]);
   });
 
   it.each([
     ['a first name of a single space', { ...filled, firstname: ' ' }],
     ['an e-mail address without an at-sign', { ...filled, email: 'not-an-address' }],
   ])('%s passes', async (_what, record) => {
-    const t = await signUpScreen();
+    const t = await signUpScreen(id);
     Object.assign(t.screen.signUpData, record);
     t.authService.signUp.mockResolvedValue(answer(201, {}));
     await t.screen.signUp(t.screen.signUpData);
@@ -51,12 +55,13 @@ describe('the tests before sending', () => {
   });
 });
 
-describe('sending', () => {
-  it('sends the same record with type "user", logs it without the password, and shows the home screen at once', async () => {
-    const t = await signUpScreen();
+describe.each(bothScreens)('sending on %s', (id) => {
+  it('sends the same record with type "user", shows the home screen at once, then signs the new account in', async () => {
+    const t = await signUpScreen(id);
     Object.assign(t.screen.signUpData, filled);
     const reply = deferred<ReturnType<typeof answer>>();
     t.authService.signUp.mockReturnValue(reply.promise);
+    t.authService.login.mockResolvedValue(answer(200, { token: 'tok-new' }));
     const done = t.screen.signUp(t.screen.signUpData);
     const sent = t.authService.signUp.mock.calls[0]![0];
     expect(sent).toBe(t.screen.signUpData);
@@ -68,14 +73,32 @@ describe('sending', () => {
     await t.nav.settled();
     expect(t.nav.ids()).toEqual(['HomePage']);
     const firstHome = t.nav.current();
+    expect(t.authService.login).not.toHaveBeenCalled();
 
     reply.resolve(answer(201, { id: 1 }));
     await done;
     await t.nav.settled();
-    expect(t.feedback).toEqual(['alert Signup successful: ']);
+    // Signed in with what was just sent, under the sign-in's loader, before the success is told.
+    expect(t.authService.login).toHaveBeenCalledWith(filled.email, filled.password);
+    expect(t.feedback).toEqual([`loader ${SIGNING_IN}`, 'closeLoader', 'alert Signup successful: ']);
+    expect(t.store.get('session')).toBe('tok-new');
     expect(t.nav.ids()).toEqual(['HomePage']);
     expect(t.nav.current()).not.toBe(firstHome);
+    expect(debugLines.join('\n')).not.toContain('tok-new');
+  });
+
+  it('an account made but not signed in (no answer to the login): told so, and the sign-in screen', async () => {
+    const t = await signUpScreen(id);
+    Object.assign(t.screen.signUpData, filled);
+    t.authService.signUp.mockResolvedValue(answer(201, {}));
+    t.authService.login.mockRejectedValue(new RequestTimeoutError(15000));
+    await t.screen.signUp(t.screen.signUpData);
+    await t.nav.settled();
+    expect(t.feedback).toEqual([
+      `loader ${SIGNING_IN}`, 'closeLoader', 'toast The event service did not answer; try again@center', 'alert Signup successful: ',
+    ]);
     expect(t.store.get('session')).toBeNull();
+    expect(t.nav.ids()).toEqual(['SignIn']);
   });
 
   it.each([
@@ -94,14 +117,26 @@ describe('sending', () => {
       () => Promise.reject(new TypeError('Failed to fetch')),
       'Your account was not created: the event service cannot be reached.',
     ],
-  ])('after %s: an "Error" alert on the home screen saying so', async (_what, reply, message) => {
-    const t = await signUpScreen();
+    [
+      'no answer in time',
+      () => Promise.reject(new RequestTimeoutError(15000)),
+      'Your account was not created: the event service did not answer; try again.',
+    ],
+  ])('after %s: the "Error" alert, then the form again with all but the password', async (_what, reply, message) => {
+    const t = await signUpScreen(id);
     Object.assign(t.screen.signUpData, filled);
     t.authService.signUp.mockImplementation(reply);
     await t.screen.signUp(t.screen.signUpData);
     await t.nav.settled();
-    expect(t.nav.ids()).toEqual(['HomePage']);
     expect(t.feedback).toEqual([`alert Error: ${message}`]);
     expect(message).not.toContain(filled.password);
+    expect(t.nav.ids()).toEqual([id]);
+    const { password: _pw, ...kept } = filled;
+    expect((t.nav.current() as SignUp).signUpData).toEqual(kept);
+    expect(t.authService.login).not.toHaveBeenCalled();
+    expect(t.store.get('session')).toBeNull();
+    // Handed back once: the next form of that kind starts empty.
+    await t.nav.resetTo(id);
+    expect((t.nav.current() as SignUp).signUpData).toEqual({});
   });
 });

@@ -6,6 +6,8 @@ import { debug } from '../../platform/log';
 import type { Screen } from '../../platform/screen';
 import { ApiResponse, serviceReason } from '../Interceptor/api-response';
 import type { AppServices } from '../service/app-services';
+import { NO_ANSWER } from '../service/failures';
+import { RequestTimeoutError } from '../../platform/http';
 import { VENDOR_ENTRIES, VENDOR_FIELDS, type VendorRecord, type VendorRow } from './vendors';
 import '../form-controls';
 import { menuHeader } from '../header';
@@ -27,6 +29,7 @@ export function vendorSignUp(data: VendorRecord, category: string): Record<strin
 
 /** What the user is told of a failed sign-up, with the entries named as the form shows them. */
 export function failureReason(err: unknown): string {
+  if (err instanceof RequestTimeoutError) return NO_ANSWER;
   if (!(err instanceof ApiResponse)) return 'Cannot reach the event service';
   const message = serviceReason(err);
   if (message === undefined) return `The event service answered with status ${err.status}`;
@@ -94,7 +97,7 @@ export class VendorScreen implements Screen {
         ${VENDOR_ENTRIES.map(
           (e) => html`<ion-item>
             <ion-icon slot="start" name=${e.icon} aria-hidden="true"></ion-icon>
-            <ion-input type=${e.type} placeholder=${e.placeholder} aria-label=${e.placeholder} ${bind(record, e.field)}></ion-input>
+            <ion-input type=${e.type} inputmode=${e.type === 'tel' ? 'tel' : 'text'} placeholder=${e.placeholder} aria-label=${e.placeholder} ${bind(record, e.field)}></ion-input>
           </ion-item>`,
         )}
       </ion-list>

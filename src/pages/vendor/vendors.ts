@@ -9,14 +9,14 @@ export interface VendorEntry {
   readonly field: VendorField;
   readonly placeholder: string;
   readonly icon: string;
-  readonly type: 'text' | 'password';
+  readonly type: 'text' | 'tel' | 'password';
 }
 
 export const VENDOR_ENTRIES: readonly VendorEntry[] = [
   { field: 'firstname', placeholder: 'First Name', icon: 'person', type: 'text' },
   { field: 'lastname', placeholder: 'Last Name', icon: 'person', type: 'text' },
   { field: 'email', placeholder: 'E-mail Id', icon: 'mail', type: 'text' },
-  { field: 'phone', placeholder: 'Phone Number', icon: 'call', type: 'text' },
+  { field: 'phone', placeholder: 'Phone Number', icon: 'call', type: 'tel' },
   { field: 'password', placeholder: 'Password', icon: 'lock-closed', type: 'password' },
 ];
 
