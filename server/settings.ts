@@ -1,4 +1,5 @@
 import { DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
+import { isPostgresAddress } from './db/postgres';
 import { isTimeZone } from './schedule';
 
 export interface Settings {
@@ -28,6 +29,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`EVENTS_REQUEST_TIMEOUT_MS is not a number of milliseconds: ${env.EVENTS_REQUEST_TIMEOUT_MS}`);
   }
   const origins = env.EVENTS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  if (isPostgresAddress(env.EVENTS_DB ?? '') && !env.EVENTS_SECRET) {
+    throw new Error('EVENTS_SECRET must be set when EVENTS_DB is a PostgreSQL address, the same for every instance');
+  }
   return {
     host: env.EVENTS_HOST || '127.0.0.1',
     port,
