@@ -7,6 +7,7 @@
  *
  * EVENTS_DB may name the PostgreSQL database; a throw-away server is started otherwise.
  */
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { instance } from './cluster';
 import { freePort, startPostgres, type Postgres } from './postgres';
@@ -23,7 +24,7 @@ async function main(): Promise<number> {
   }
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  const service = instance(port, { EVENTS_DB: database }, true);
+  const service = instance(port, { EVENTS_DB: database, EVENTS_SECRET: process.env.EVENTS_SECRET || randomBytes(32).toString('base64url') }, true);
   try {
     await service.start();
     const post = (path: string, body: object, token?: string) =>
