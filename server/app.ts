@@ -37,11 +37,6 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on (standard output otherwise); tests read them from here. */
   logStream?: { write(line: string): void };
-  /**
-   * Addresses (or CIDR ranges) of load balancers in front of the service: from them, the client's address
-   * is taken from X-Forwarded-For, so that limits per address count clients and not the balancer.
-   */
-  trustProxy?: string[];
   /** Time for a whole request (headers and body) to arrive before it is answered 408 and closed. */
   requestTimeoutMs?: number;
   loginLimits?: Partial<LoginLimits>;
@@ -55,6 +50,11 @@ export interface AppOptions {
   reminderPeriodMs?: number;
   /** The clock of sign-in limits, invitations, answers, reminders and link limits; tests move it. */
   now?: () => number;
+  /**
+   * Addresses or CIDR ranges of reverse proxies in front of the service: their X-Forwarded-For names the
+   * client, which sign-in limits count. Without them, everyone behind a proxy is one address.
+   */
+  trustProxy?: string[];
 }
 
 declare module 'fastify' {
@@ -101,8 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     requestTimeout,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     http: {
       requestTimeout,
       headersTimeout: requestTimeout,
@@ -150,8 +150,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.removeAllContentTypeParsers();
   // The update of a notification is a PUT with the JSON content type and an empty body.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = body as string;
+  // Bytes that are not UTF-8 would be read as replacement characters: the text would change on the way in.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new ApiError(400, 'The body is not valid UTF-8 text'), undefined);
+    }
     if (text === '') return done(null, undefined);
     let value: unknown;
     try {
@@ -159,8 +166,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch {
       return done(new ApiError(400, 'The body is not valid JSON'), undefined);
     }
-    // Only a body that could hold such a key or a lone surrogate is walked.
-    const fault = /__proto__|constructor|\\u/.test(text) ? bodyFault(value) : undefined;
+    // A lone surrogate can only come from a \u escape, since the bytes were UTF-8.
+    const fault = bodyFault(value, text.includes('\\u'));
     if (fault) return done(new ApiError(400, fault), undefined);
     done(null, value);
   });

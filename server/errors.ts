@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { capitalize } from './validation';
 
 /** An answer for the client: thrown from a handler, sent as `{ "error": message }` with `status`. */
 export class ApiError extends Error {
@@ -14,6 +13,10 @@ export class ApiError extends Error {
 }
 
 export const notFound = (what: string) => new ApiError(404, `${what} not found`);
+
+export function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
 
 /** The refusal of a status that has no reason of its own; every one is a sentence a person can act on. */
 const BY_STATUS: Record<number, string> = {
@@ -54,6 +57,7 @@ export function frameworkReason(err: FastifyError, req: FastifyRequest): string 
 
 interface AjvError {
   instancePath: string;
+  schemaPath: string;
   keyword: string;
   params: Record<string, unknown>;
   /** With Ajv's `verbose` option: the schema that holds the failed keyword. */
@@ -113,7 +117,7 @@ export function describeValidation(context: string | undefined, errors: AjvError
 
   const badName = errors.find((e) => e.keyword === 'propertyNames');
   if (badName) {
-    const because = errors.find((e) => e.parentSchema?.reason && e.keyword !== 'propertyNames')?.parentSchema?.reason;
+    const because = errors.find((e) => e.schemaPath.includes('/propertyNames/') && e.parentSchema?.reason)?.parentSchema?.reason;
     return `The field name ${JSON.stringify(badName.params.propertyName)} is not allowed${because ? `: ${because.charAt(0).toLowerCase()}${because.slice(1)}` : ''}`;
   }
   // Inside anyOf, Ajv reports each branch that failed and then the anyOf itself; the first that the

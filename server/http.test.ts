@@ -63,12 +63,3 @@ describe('requests that never become complete ones', () => {
     expect(res.headers).toContain('x-content-type-options: nosniff');
   });
 });
-
-describe('the request time limit setting', () => {
-  it('is 30 s unless EVENTS_REQUEST_TIMEOUT_MS says otherwise, and must be a number of milliseconds', async () => {
-    const { readSettings } = await import('./settings');
-    expect(readSettings({}).requestTimeoutMs).toBe(30_000);
-    expect(readSettings({ EVENTS_REQUEST_TIMEOUT_MS: '5000' }).requestTimeoutMs).toBe(5000);
-    for (const bad of ['soon', '0', '1.5']) expect(() => readSettings({ EVENTS_REQUEST_TIMEOUT_MS: bad }), bad).toThrow(/EVENTS_REQUEST_TIMEOUT_MS/);
-  });
-});

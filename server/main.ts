@@ -14,11 +14,12 @@ const app = await buildApp({
   origins: settings.origins,
   logger: true,
   logLevel: settings.logLevel,
-  trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,
   ...(settings.secret ? { secret: settings.secret } : {}),
   timeZone: settings.timeZone,
   reminderPeriodMs: settings.reminderPeriodMs,
+  loginLimits: { perAccount: settings.loginFailuresPerAccount, perAddress: settings.loginFailuresPerAddress },
+  trustProxy: settings.trustProxy,
 });
 
 let stopping = false;

@@ -24,7 +24,7 @@ const CONTACTS =
   'The contacts must be a list of at most 200 phone numbers or e-mail addresses, or one text of them separated by commas or semicolons';
 const JSON_ONLY = 'The body must be JSON, sent with the content type application/json';
 
-type Case = [name: string, method: 'GET' | 'POST' | 'PUT' | 'OPTIONS', url: string, body: string | undefined, type: string | undefined, status: number, error: string];
+type Case = [name: string, method: 'GET' | 'POST' | 'PUT' | 'OPTIONS', url: string, body: string | Buffer | undefined, type: string | undefined, status: number, error: string];
 
 const cases = (): Case[] => [
   // Sign-up
@@ -57,6 +57,9 @@ const cases = (): Case[] => [
   ['an escaped __proto__ key', 'POST', '/api/push/subscribe', '{"keys": {"__proto\\u005f_": 1}}', JSON_TYPE, 400, 'The field "keys" has a field named "__proto__", which is not allowed'],
   ['constructor.prototype', 'POST', '/login', '{"constructor": {"prototype": {}}}', JSON_TYPE, 400, 'The body has a field "constructor" with a "prototype" in it, which is not allowed'],
   ['a lone surrogate in a field name', 'POST', '/api/push/subscribe', '{"\\udc00": 1}', JSON_TYPE, 400, 'The body has a field name that is not valid Unicode'],
+  ['bytes that are not UTF-8', 'POST', '/api/invite/saveDraft', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x7d]), JSON_TYPE, 400, 'The body is not valid UTF-8 text'],
+  ['a list nested 40,000 deep', 'POST', '/api/invite/saveDraft', `${'['.repeat(40000)}"\\u0041"${']'.repeat(40000)}`, JSON_TYPE, 400, 'The body is nested more than 32 levels deep'],
+  ['an object nested 33 deep', 'POST', '/api/push/subscribe', `${'{"a":'.repeat(33)}1${'}'.repeat(33)}`, JSON_TYPE, 400, 'The body is nested more than 32 levels deep'],
   ['a body over 100 KB', 'POST', '/signup', signup({ firstname: 'x'.repeat(101 * 1024) }), JSON_TYPE, 413, 'The body is larger than 100 KB'],
   ['a profile over 1 MB', 'POST', '/api/profile', JSON.stringify({ name: 'x'.repeat(1025 * 1024) }), JSON_TYPE, 413, 'The body is larger than 1 MB'],
   ['text/plain', 'POST', '/login', '{"email": "a", "password": "b"}', 'text/plain', 415, JSON_ONLY],

@@ -1,16 +1,30 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
 
-const PG = 'postgres://events:pw@db.internal:5432/events';
-
-it('takes a PostgreSQL address only with the secret of answer links, which every instance must share', () => {
-  expect(() => readSettings({ EVENTS_DB: PG })).toThrow('EVENTS_SECRET must be set when EVENTS_DB is a PostgreSQL address, the same for every instance');
-  expect(readSettings({ EVENTS_DB: PG, EVENTS_SECRET: 's'.repeat(32) })).toMatchObject({ dbFile: PG });
-  // A file keeps its secret beside it.
-  expect(readSettings({ EVENTS_DB: '/var/lib/events/events.sqlite' })).not.toHaveProperty('secret');
+describe('the request time limit setting', () => {
+  it('is 30 s unless EVENTS_REQUEST_TIMEOUT_MS says otherwise, and must be a number of milliseconds', async () => {
+    expect(readSettings({}).requestTimeoutMs).toBe(30_000);
+    expect(readSettings({ EVENTS_REQUEST_TIMEOUT_MS: '5000' }).requestTimeoutMs).toBe(5000);
+    for (const bad of ['soon', '0', '1.5']) expect(() => readSettings({ EVENTS_REQUEST_TIMEOUT_MS: bad }), bad).toThrow(/EVENTS_REQUEST_TIMEOUT_MS/);
+  });
 });
 
-it('reads the trusted balancers as a list, none by default', () => {
-  expect(readSettings({}).trustProxy).toEqual([]);
-  expect(readSettings({ EVENTS_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,' }).trustProxy).toEqual(['10.0.0.5', '10.1.0.0/16']);
+describe('the sign-in limit settings', () => {
+  it('default to 5 per account and 20 per address, and must be whole numbers; proxies are a list', async () => {
+    expect(readSettings({})).toMatchObject({ loginFailuresPerAccount: 5, loginFailuresPerAddress: 20, trustProxy: [] });
+    expect(
+      readSettings({ EVENTS_LOGIN_FAILURES_PER_ACCOUNT: '3', EVENTS_LOGIN_FAILURES_PER_ADDRESS: '100', EVENTS_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }),
+    ).toMatchObject({ loginFailuresPerAccount: 3, loginFailuresPerAddress: 100, trustProxy: ['127.0.0.1', '10.0.0.0/8'] });
+    expect(() => readSettings({ EVENTS_LOGIN_FAILURES_PER_ADDRESS: 'many' })).toThrow(/EVENTS_LOGIN_FAILURES_PER_ADDRESS/);
+  });
+});
+
+describe('a PostgreSQL address', () => {
+  const PG = 'postgres://events:pw@db.internal:5432/events';
+  it('is taken only with the secret of answer links, which every instance must share', () => {
+    expect(() => readSettings({ EVENTS_DB: PG })).toThrow('EVENTS_SECRET must be set when EVENTS_DB is a PostgreSQL address, the same for every instance');
+    expect(readSettings({ EVENTS_DB: PG, EVENTS_SECRET: 's'.repeat(32) })).toMatchObject({ dbFile: PG });
+    // A file keeps its secret beside it.
+    expect(readSettings({ EVENTS_DB: '/var/lib/events/events.sqlite' })).not.toHaveProperty('secret');
+  });
 });

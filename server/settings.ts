@@ -1,4 +1,5 @@
 import { DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
+import { DEFAULT_LOGIN_LIMITS } from './auth/limits';
 import { isPostgresAddress } from './db/postgres';
 import { isTimeZone } from './schedule';
 
@@ -8,13 +9,15 @@ export interface Settings {
   dbFile: string;
   origins: string[];
   logLevel: string;
-  /** Addresses of the load balancers whose X-Forwarded-For names the client; none trusted by default. */
-  trustProxy: string[];
   requestTimeoutMs: number;
   /** Secret of personal answer links; undefined leaves it to the file beside the database. */
   secret?: string;
   timeZone: string;
   reminderPeriodMs: number;
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy: string[];
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -28,6 +31,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs < 1) {
     throw new Error(`EVENTS_REQUEST_TIMEOUT_MS is not a number of milliseconds: ${env.EVENTS_REQUEST_TIMEOUT_MS}`);
   }
+  const count = (name: string, fallback: number) => {
+    const value = Number(env[name] || fallback);
+    if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not a whole number from 1 up: ${env[name]}`);
+    return value;
+  };
   const origins = env.EVENTS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   if (isPostgresAddress(env.EVENTS_DB ?? '') && !env.EVENTS_SECRET) {
     throw new Error('EVENTS_SECRET must be set when EVENTS_DB is a PostgreSQL address, the same for every instance');
@@ -38,9 +46,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.EVENTS_DB || 'data/events.sqlite',
     origins: origins && origins.length > 0 ? origins : DEFAULT_ORIGINS,
     logLevel,
-    trustProxy: env.EVENTS_TRUST_PROXY?.split(',').map((a) => a.trim()).filter(Boolean) ?? [],
     requestTimeoutMs,
     ...readInvitationSettings(env),
+    loginFailuresPerAccount: count('EVENTS_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount),
+    loginFailuresPerAddress: count('EVENTS_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
+    trustProxy: (env.EVENTS_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
   };
 }
 

@@ -1,4 +1,4 @@
-import { ApiError } from './errors';
+import { ApiError, capitalize } from './errors';
 
 /*
  * Schemas carry two annotations for the refusal a person reads (see describeValidation in errors.ts):
@@ -67,10 +67,6 @@ export const contactsValue = {
   reason: `The contacts must be a list of at most ${MAX_CONTACTS} phone numbers or e-mail addresses, or one text of them separated by commas or semicolons`,
 } as const;
 
-export function capitalize(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
 // The usual form of an address (the one browsers check in an e-mail entry), with a dot in the domain:
 // no spaces, control characters or angle brackets, and domain labels of letters, digits and inner hyphens.
 const EMAIL =
@@ -120,24 +116,37 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 const where = (path: string[]) => (path.length === 0 ? 'The body' : `The field "${path.join('.')}"`);
 
+/** Far more than any route takes; it bounds the work of walking a body, which a deep one would make unbounded. */
+export const MAX_DEPTH = 32;
+
 /**
- * What is wrong with a parsed JSON body that no schema sees: a `__proto__` key (or `constructor.prototype`),
- * which could reach an object's prototype later, and text that is not valid Unicode, in keys or values.
+ * What is wrong with a parsed JSON body that no schema sees: nesting deeper than MAX_DEPTH, a `__proto__`
+ * key (or `constructor.prototype`), which could reach an object's prototype later, and, when
+ * `checkText`, text that is not valid Unicode in keys or values. Walked without recursion, so that no
+ * body can exhaust the stack.
  */
-export function bodyFault(value: unknown, path: string[] = []): string | undefined {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? `${where(path)} holds a character that is not valid Unicode` : undefined;
-  if (typeof value !== 'object' || value === null) return undefined;
-  const isArray = Array.isArray(value);
-  for (const [key, item] of Object.entries(value)) {
-    if (!isArray) {
-      if (LONE_SURROGATE.test(key)) return `${where(path)} has a field name that is not valid Unicode`;
+export function bodyFault(root: unknown, checkText = true): string | undefined {
+  const stack: [unknown, string[]][] = [[root, []]];
+  while (stack.length > 0) {
+    const [value, path] = stack.pop()!;
+    if (typeof value === 'string') {
+      if (checkText && LONE_SURROGATE.test(value)) return `${where(path)} holds a character that is not valid Unicode`;
+      continue;
+    }
+    if (typeof value !== 'object' || value === null) continue;
+    if (path.length >= MAX_DEPTH) return `The body is nested more than ${MAX_DEPTH} levels deep`;
+    const isArray = Array.isArray(value);
+    const entries = Object.entries(value);
+    for (const [key, item] of entries) {
+      if (isArray) continue;
+      if (checkText && LONE_SURROGATE.test(key)) return `${where(path)} has a field name that is not valid Unicode`;
       if (key === '__proto__') return `${where(path)} has a field named "__proto__", which is not allowed`;
       if (key === 'constructor' && typeof item === 'object' && item !== null && 'prototype' in item) {
         return `${where(path)} has a field "constructor" with a "prototype" in it, which is not allowed`;
       }
     }
-    const fault = bodyFault(item, [...path, key]);
-    if (fault) return fault;
+    // Last in, first out: pushed in reverse, the fields are looked into in the order they came.
+    for (let i = entries.length - 1; i >= 0; i--) stack.push([entries[i]![1], [...path, entries[i]![0]]]);
   }
   return undefined;
 }

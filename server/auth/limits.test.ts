@@ -133,6 +133,25 @@ describe('the client address a limit counts', () => {
     expect(clientAddress(ip)).toBe(key);
   });
 
+  it('is the client a trusted proxy names, and the peer otherwise', async () => {
+    const svc = await startService({ trustProxy: ['127.0.0.1'] });
+    services.push(svc);
+    const from = (peer: string, forwarded: string) =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/login',
+        payload: { email: `x${Math.random()}@example.com`, password: 'wrong-guess' },
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwarded },
+      });
+    for (let i = 0; i < 20; i++) await from('127.0.0.1', '203.0.113.50');
+    expect((await from('127.0.0.1', '203.0.113.50')).statusCode).toBe(429);
+    expect((await from('127.0.0.1', '203.0.113.51')).statusCode).toBe(401);
+    // Anyone else's X-Forwarded-For is not believed.
+    for (let i = 0; i < 20; i++) await from('198.51.100.9', `192.0.2.${i}`);
+    expect((await from('198.51.100.9', '192.0.2.200')).statusCode).toBe(429);
+  });
+
   it('locks one IPv6 /64 as one address', async () => {
     clock = Date.now();
     const svc = await service();
