@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startCluster } from '../scripts/cluster';
 import { startPostgres } from '../scripts/postgres';
+import { report } from './report';
 
 interface CannonResult {
   requests: { average: number };
@@ -110,6 +111,23 @@ async function main(): Promise<void> {
       `${name.padEnd(26)}${pad(Math.round(read.requests.average), 9)}${pad(read.latency.p99, 8)}${pad((read.requests.average / base.read.requests.average).toFixed(2), 8)}` +
         `${pad(Math.round(write.requests.average), 10)}${pad(write.latency.p99, 8)}${pad((write.requests.average / base.write.requests.average).toFixed(2), 8)}`,
     );
+  }
+  for (const { name, read, write } of rows) {
+    if (name === base.name) continue;
+    const more = !name.startsWith('SQLite');
+    for (const [kind, product, reference] of [
+      ['reads', read, base.read],
+      ['writes', write, base.write],
+    ] as const) {
+      report({
+        figure: `${kind}/s behind HAProxy, ${name}`,
+        product: `${Math.round(product.requests.average)}/s`,
+        reference: `${base.name}: ${Math.round(reference.requests.average)}/s`,
+        ratio: product.requests.average / reference.requests.average,
+        goal: more ? 'more instances answer more (ratio > 1)' : 'for comparison',
+        ...(more ? { met: product.requests.average > reference.requests.average } : {}),
+      });
+    }
   }
 }
 

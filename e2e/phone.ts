@@ -69,6 +69,8 @@ export async function openApp(hash = '', options: PhoneOptions = {}): Promise<Ph
   if (options.blankFirst) await page.goto('about:blank');
   await page.goto(`${appUrl()}/${hash}`);
   await page.waitForFunction(() => document.querySelector('#main ion-header, #main ion-content') !== null);
+  // The shell page's own copy of the landing screen goes once the app has taken over.
+  await page.waitForFunction(() => document.getElementById('boot') === null);
   return { context, page, debugLog, scripts, close: () => context.close() };
 }
 

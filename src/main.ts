@@ -3,12 +3,14 @@ import { MyApp } from './app/my-app';
 import { rowByName, rowBySegment } from './app/registry';
 import { installErrorHandler } from './platform/errors';
 import { edgeSwipeBack, invalidate, mountHost, renderImmediately } from './platform/host';
-import { startIonic } from './platform/ionic';
+import { loadShellKit, startIonic } from './platform/ionic';
 import { debug } from './platform/log';
 import { loadMapsScript } from './platform/maps';
 import { platformReady } from './platform/native';
 import { dismissTopOverlay, watchControlUse } from './platform/overlays';
 import type { ScreenId } from './pages/service/app-services';
+import type { Intro } from './pages/intro/intro';
+import { takeOver } from './pages/intro/take-over';
 // After the UI kit's own styles, so that the theme's values win.
 import './theme.css';
 
@@ -37,8 +39,17 @@ nav.onChange(() => {
   backButton.setAddress(row ? `#/${row.segment}` : location.pathname + location.search);
   void sideMenu.setEdgeTakenByStack(nav.hasHistory());
 });
+const firstScreenShown = new Promise<void>((resolve) => {
+  const off = nav.onChange(() => {
+    off();
+    resolve();
+  });
+});
 mountHost(document.body, () => myApp.render());
-document.getElementById('boot')?.remove();
+// The shell page shows the landing screen (or its banner) until the first screen is drawn; the
+// side menu and the other screens' header controls load after that.
+void takeOver(firstScreenShown, () => (nav.currentId() === 'Intro' ? (nav.current() as unknown as Intro) : undefined), renderImmediately)
+  .then(() => loadShellKit());
 edgeSwipeBack(document.body, () => nav.hasHistory(), () => void nav.back());
 
 // An open side menu or dialog takes the back key before the stack does.

@@ -14,6 +14,7 @@ import type { AuthProvider } from '../pages/service/auth.provider';
 import { ComponentService } from '../pages/service/component.service';
 import { PushService } from '../pages/service/push.service';
 import { screenLoaders } from './screens';
+import { loadShellKit } from '../platform/ionic';
 
 /**
  * The application module: the shared services, each created once on first need, and a factory
@@ -71,7 +72,8 @@ export class AppModule implements AppServices {
   }
 
   async createScreen(id: ScreenId) {
-    const screen = await screenLoaders[id]();
+    // Every screen but the landing screen shows controls of the kit that start-up leaves out.
+    const [screen] = await Promise.all([screenLoaders[id](), id === 'Intro' ? undefined : loadShellKit()]);
     return screen.create(this);
   }
 }

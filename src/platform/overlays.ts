@@ -1,6 +1,20 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 
-// The phone's toast, dialogs and loading indicators over Ionic's overlay controllers.
+// The phone's toast, dialogs and loading indicators over Ionic's overlay controllers. Each kind is
+// defined the first time one is shown, so that none of them is part of the start-up code.
+
+const defined = new Map<string, Promise<void>>();
+function defineOnce(tag: string, load: () => Promise<{ defineCustomElement(): void }>): Promise<void> {
+  let done = defined.get(tag);
+  if (!done) {
+    done = load().then((m) => m.defineCustomElement());
+    defined.set(tag, done);
+  }
+  return done;
+}
+const toastReady = () => defineOnce('ion-toast', () => import('@ionic/core/components/ion-toast.js'));
+const alertReady = () => defineOnce('ion-alert', () => import('@ionic/core/components/ion-alert.js'));
+const loadingReady = () => defineOnce('ion-loading', () => import('@ionic/core/components/ion-loading.js'));
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -61,11 +75,13 @@ function lastUsedRows(): { top: number; bottom: number } | undefined {
 export async function showToast(message: string, durationMs: number, align: string): Promise<void> {
   watchControlUse();
   const position = toastPlacement(toastPosition(align), lastUsedRows(), window.innerHeight);
+  await toastReady();
   const toast = await toastController.create({ message, duration: durationMs, position });
   await toast.present();
 }
 
 export async function showAlert(header: string, subHeader: string, button: string): Promise<void> {
+  await alertReady();
   const alert = await alertController.create({
     header,
     subHeader: subHeader === '' ? undefined : subHeader,
@@ -79,6 +95,7 @@ export interface LoadingHandle {
 }
 
 export async function showLoading(message: string): Promise<LoadingHandle> {
+  await loadingReady();
   const loading = await loadingController.create({ message });
   await loading.present();
   return loading;

@@ -1,4 +1,4 @@
-import { menuController } from '@ionic/core/components';
+type MenuController = typeof import('./ionic-shell')['menuController'];
 
 /**
  * The side menu beside the main stack: turned on by some screens, its swipe gesture switched
@@ -8,11 +8,15 @@ import { menuController } from '@ionic/core/components';
 export class SideMenu {
   private swipeWanted = true;
   private edgeTakenByStack = false;
-  private readonly ready = customElements.whenDefined('ion-menu');
+  // The menu and its controller come with the shell's later chunk, which defines ion-menu.
+  private readonly ready: Promise<MenuController> = customElements
+    .whenDefined('ion-menu')
+    .then(() => import('./ionic-shell'))
+    .then((m) => m.menuController);
 
   /** Turns the menu (the one without an id) on or off. */
   enable(on = true): Promise<void> {
-    return this.ready.then(() => menuController.enable(on)).then(() => undefined);
+    return this.ready.then((c) => c.enable(on)).then(() => undefined);
   }
 
   /** Turns the menu's swipe gesture on or off. */
@@ -34,19 +38,19 @@ export class SideMenu {
   }
 
   open(): Promise<boolean> {
-    return this.ready.then(() => menuController.open());
+    return this.ready.then((c) => c.open());
   }
 
   close(): Promise<boolean> {
-    return this.ready.then(() => menuController.close());
+    return this.ready.then((c) => c.close());
   }
 
   isOpen(): Promise<boolean> {
-    return this.ready.then(() => menuController.isOpen());
+    return this.ready.then((c) => c.isOpen());
   }
 
   private apply(): Promise<void> {
     const on = this.swipeWanted && !this.edgeTakenByStack;
-    return this.ready.then(() => menuController.swipeGesture(on)).then(() => undefined);
+    return this.ready.then((c) => c.swipeGesture(on)).then(() => undefined);
   }
 }

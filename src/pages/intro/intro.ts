@@ -7,6 +7,7 @@ import type { Screen } from '../../platform/screen';
 import type { SideMenu } from '../../platform/side-menu';
 import type { AppServices, ScreenId } from '../service/app-services';
 import topbar from '../../assets/imgs/topbar.jpg';
+import { continueEarlySearch } from './take-over';
 
 /** The seventeen service categories, in alphabetical order, as the search shows them. */
 export const CATEGORIES: readonly string[] = [
@@ -37,7 +38,10 @@ export class Intro implements Screen {
   filteredList: string[] = [];
 
   static create(app: AppServices): Intro {
-    return new Intro(app.nav, app.sideMenu, app.store);
+    const screen = new Intro(app.nav, app.sideMenu, app.store);
+    // At start, the user may have typed into the shell page's copy of this screen already.
+    continueEarlySearch(screen);
+    return screen;
   }
 
   constructor(
