@@ -50,7 +50,7 @@ describe('two service processes on one database file', () => {
         case 2:
           return send(base, 'POST', '/api/profile', { name: `Name ${i}` }, guest);
         default:
-          return send(base, 'POST', '/api/invite/respondInvite', { inviteId: id, response: `answer ${i}` }, guest);
+          return send(base, 'POST', '/api/invite/respondInvite', { inviteId: id, response: (['yes', 'no', 'maybe'] as const)[i % 3] }, guest);
       }
     });
     const seeding = new Promise<number | null>((resolve) => {

@@ -269,13 +269,13 @@ describe('answers with party size and note', () => {
   });
 
   it.each([
-    ['an answer outside the three', { response: 'accepted' }, 'body.response must be one of "yes", "no", "maybe"'],
-    ['no answer', { adults: 1 }, 'body.response is required'],
-    ['21 adults', { response: 'yes', adults: 21 }, 'body.adults must be <= 20'],
-    ['a negative number of children', { response: 'yes', kids: -1 }, 'body.kids must be >= 0'],
-    ['a fraction of an adult', { response: 'yes', adults: 1.5 }, 'body.adults must be of type integer'],
-    ['a number as text', { response: 'yes', adults: '2' }, 'body.adults must be of type integer'],
-    ['a note over 500 characters', { response: 'yes', note: 'x'.repeat(501) }, 'body.note must NOT have more than 500 characters'],
+    ['an answer outside the three', { response: 'accepted' }, 'The field "response" must be one of "yes", "no", "maybe"'],
+    ['no answer', { adults: 1 }, 'The field "response" is missing'],
+    ['21 adults', { response: 'yes', adults: 21 }, 'The field "adults" must be at most 20'],
+    ['a negative number of children', { response: 'yes', kids: -1 }, 'The field "kids" must be at least 0'],
+    ['a fraction of an adult', { response: 'yes', adults: 1.5 }, 'The field "adults" must be a whole number'],
+    ['a number as text', { response: 'yes', adults: '2' }, 'The field "adults" must be a whole number'],
+    ['a note over 500 characters', { response: 'yes', note: 'x'.repeat(501) }, 'The field "note" must have at most 500 characters'],
   ])('refuses %s with a reason', async (_name, body, reason) => {
     const id = await invite(host, { eventname: 'Picky', contacts: [person(2).phone] });
     const res = await respond({ inviteId: id, ...body });
@@ -383,7 +383,7 @@ describe('reminders sent by the host', () => {
       .map((n: { kind: string }) => n.kind);
     expect(kinds).toEqual(['reminder', 'invitation']);
     expect((await svc.call('POST', '/api/sendReminder', { inviteId: id, to: 'some' }, host)).body).toEqual({
-      error: 'body.to must be one of "unanswered", "all"',
+      error: 'The field "to" must be one of "unanswered", "all"',
     });
   });
 });
