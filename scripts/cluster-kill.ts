@@ -162,10 +162,13 @@ async function lostWrites(database: string): Promise<{ lost: number; stale: numb
   try {
     const { rows } = await client.query<{ id: string; record: string }>('SELECT id, record FROM invites');
     const byId = new Map(rows.map((r) => [Number(r.id), JSON.parse(r.record) as { eventname: string; version: number }]));
-    const markers = new Set(rows.map((r) => JSON.parse(r.record).eventname as string));
     let lost = 0;
     let stale = 0;
-    for (const [marker, id] of created) if (!byId.has(id) || (!markers.has(marker) && !versions.has(id))) lost++;
+    // A draft is there under its id with its own name, unless an acknowledged update renamed it since.
+    for (const [marker, id] of created) {
+      const record = byId.get(id);
+      if (!record || (!versions.has(id) && record.eventname !== marker)) lost++;
+    }
     for (const [id, version] of versions) if ((byId.get(id)?.version ?? -1) < version) stale++;
     return { lost, stale, rows: rows.length };
   } finally {
