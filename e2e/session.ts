@@ -1,4 +1,4 @@
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { serviceUrl } from './phone';
 
 // Accounts and records on the real event service, reached with fetch as another client would.
@@ -43,4 +43,35 @@ export async function savedProfile(token: string): Promise<Record<string, string
   const res = await call('GET', 'api/profile', undefined, token);
   expect(res.status).toBe(200);
   return (await res.json()) as Record<string, string>;
+}
+
+export interface Mail {
+  to: string[];
+  subject: string;
+  text: string;
+}
+
+/** The mail the service sent to an address so far, oldest first. */
+export async function mailTo(address: string): Promise<Mail[]> {
+  const res = await fetch(`${inject('mailUrl')}?to=${encodeURIComponent(address)}`);
+  return (await res.json()) as Mail[];
+}
+
+/** Waits (generously) for the newest code mailed to the address, as its owner would read it. */
+export async function mailedCode(address: string, after = 0): Promise<string> {
+  for (let waited = 0; waited < 20_000; waited += 100) {
+    const codes = (await mailTo(address)).slice(after).map((m) => /\b(\d{6})\b/.exec(m.subject)?.[1]).filter(Boolean);
+    if (codes.length > 0) return codes[codes.length - 1]!;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code reached ${address}`);
+}
+
+/** Proves the account's e-mail address through the service's own routes, with the code that arrived by mail. */
+export async function proveEmail(token: string): Promise<void> {
+  const sent = await call('POST', 'api/verify/send', {}, token);
+  expect(sent.status, await sent.clone().text()).toBe(202);
+  const { sentTo } = (await sent.json()) as { sentTo: string };
+  const check = await call('POST', 'api/verify/check', { code: await mailedCode(sentTo) }, token);
+  expect(check.status, await check.clone().text()).toBe(200);
 }

@@ -5,6 +5,8 @@ import { DEFAULT_LOGIN_LIMITS, HashGate, type LoginLimits } from './auth/limits'
 import { findSessionUser, type Caller } from './auth/sessions';
 import { openDatabase } from './db/database';
 import { ApiError, frameworkReason, installErrorHandlers, reasonForStatus } from './errors';
+import { GuestMessages } from './guest-messages';
+import { Outbox, type OutboxOptions } from './outbox';
 import accounts from './routes/accounts';
 import catalogue from './routes/catalogue';
 import health from './routes/health';
@@ -12,6 +14,7 @@ import invites from './routes/invites';
 import notifications from './routes/notifications';
 import profile from './routes/profile';
 import push from './routes/push';
+import verify from './routes/verify';
 import rsvp from './routes/rsvp';
 import { hideLinks, loadSecret } from './links';
 import { startReminders } from './reminders';
@@ -21,6 +24,10 @@ import { bodyFault } from './validation';
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller;
+  }
+  interface FastifyInstance {
+    /** Delivers the messages the routes queue; tests wait on it with `settle()`. */
+    outbox: Outbox;
   }
 }
 
@@ -37,18 +44,22 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on (standard output otherwise); tests read them from here. */
   logStream?: { write(line: string): void };
-  /** Time for a whole request (headers and body) to arrive before it is answered 408 and closed. */
-  requestTimeoutMs?: number;
-  loginLimits?: Partial<LoginLimits>;
-  /** Password hashes one client address may have running at a time; more wait in a short queue. */
-  hashesPerAddress?: number;
+  /** Ways out for messages; without them every message is kept in the database for `npm run outbox`. */
+  outbox?: OutboxOptions;
+  /** The app's address, from which guests' personal answer links are made. */
+  appUrl?: string;
   /** Secret that personal answer links are derived from; by default kept in a file beside the database. */
   secret?: string;
   /** Zone of events whose record names none (an IANA name); "UTC" by default. */
   timeZone?: string;
   /** How often (ms) the service looks for guests to remind before an event; 0 turns it off. */
   reminderPeriodMs?: number;
-  /** The clock of sign-in limits, invitations, answers, reminders and link limits; tests move it. */
+  /** Time for a whole request (headers and body) to arrive before it is answered 408 and closed. */
+  requestTimeoutMs?: number;
+  loginLimits?: Partial<LoginLimits>;
+  /** Password hashes one client address may have running at a time; more wait in a short queue. */
+  hashesPerAddress?: number;
+  /** The clock of invitations, answers, reminders, link limits and sign-in limits; tests move it. */
   now?: () => number;
   /**
    * Addresses or CIDR ranges of reverse proxies in front of the service: their X-Forwarded-For names the
@@ -63,6 +74,8 @@ declare module 'fastify' {
     remindNow(): Promise<number>;
   }
 }
+
+export const DEFAULT_APP_URL = 'http://localhost:8100/';
 
 // Parameters other than a UTF-8 charset would change how the body reads.
 const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
@@ -179,20 +192,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const db = await openDatabase(options.dbFile, (err) => app.log.warn({ err }, 'database connection lost'));
-  app.addHook('onClose', async () => db.destroy());
+  const outbox = new Outbox(db, options.outbox);
+  app.decorate('outbox', outbox);
+  app.addHook('onClose', async () => {
+    await outbox.close();
+    await db.destroy();
+  });
+  // Messages queued by an earlier run, or left by a process that was killed, go out now.
+  app.addHook('onReady', async () => outbox.wake());
+  // A handler's transaction has ended by the time its answer is sent, so what it queued may leave.
+  app.addHook('onResponse', async () => outbox.wakeIfQueued());
 
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const hashes = new HashGate(options.hashesPerAddress ?? 2, 32);
   const timeZone = options.timeZone ?? 'UTC';
   if (!isTimeZone(timeZone)) throw new Error(`Not a time zone name: ${timeZone}`);
-  const invitations = { db, secret: loadSecret(options.dbFile, options.secret), timeZone, now: options.now ?? Date.now };
+  const secret = loadSecret(options.dbFile, options.secret);
+  const messages = new GuestMessages(secret, options.appUrl ?? DEFAULT_APP_URL, outbox);
+  const invitations = { db, secret, timeZone, now, messages };
   const reminders = startReminders(invitations, options.reminderPeriodMs ?? 60_000, (err) => app.log.error({ err }, 'reminders failed'));
   app.decorate('remindNow', reminders.runNow);
   app.addHook('onReady', async () => reminders.start());
   app.addHook('onClose', async () => reminders.stop());
   await app.register(rsvp, invitations);
 
-  const now = options.now ?? Date.now;
-  const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
-  const hashes = new HashGate(options.hashesPerAddress ?? 2, 32);
   await app.register(accounts, { db, limits, hashes, now });
   await app.register(health, { db });
   await app.register(
@@ -209,6 +233,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(profile, { db });
       await api.register(notifications, { db });
       await api.register(push, { db });
+      await api.register(verify, { db, outbox });
     },
     { prefix: '/api' },
   );

@@ -4,6 +4,7 @@ import { newLinkSalt, type Db, type InviteTable, type Schema } from './db/schema
 import { ApiError, notFound } from './errors';
 import { linkToken } from './links';
 import { scheduleOf, TIME_OF_DAY } from './schedule';
+import type { GuestMessages } from './guest-messages';
 
 /** What the invitation routes share: the database, the secret of answer links, the default zone, the clock. */
 export interface InviteContext {
@@ -11,6 +12,8 @@ export interface InviteContext {
   secret: Buffer;
   timeZone: string;
   now: () => number;
+  /** Messages to the guests' addresses with their answer links; none are sent without it. */
+  messages?: GuestMessages;
 }
 
 export type Scalar = string | number | boolean;
@@ -52,7 +55,7 @@ export function recordOf(body: Record<string, unknown>): FlatRecord {
 /** The fields of a schedule as the invitation row keeps them. */
 export function scheduleColumns(record: FlatRecord, timeZone: string) {
   if (record.time !== undefined && record.time !== '' && !(typeof record.time === 'string' && TIME_OF_DAY.test(record.time.trim()))) {
-    throw new ApiError(400, 'body.time must be a time of day as HH:MM (24 hours), such as "18:30"');
+    throw new ApiError(400, 'The time of day must be written HH:MM (24 hours), such as "18:30"');
   }
   const when = scheduleOf(record, timeZone);
   return { starts_at: when.startsAt, ends_at: when.endsAt, all_day: when.allDay ? 1 : 0, time_zone: when.timeZone };
@@ -76,13 +79,25 @@ function selectInvites(db: Db | Trx) {
     });
 }
 
+/**
+ * The caller's addresses that it has proven, as a subquery: an invitation addressed to an address reaches an
+ * account only once the account has shown that the address is its own.
+ */
+export function provenOf(db: Db | Trx, caller: Caller) {
+  return db
+    .selectFrom('proven_addresses')
+    .select('proven_addresses.address')
+    .where('proven_addresses.user_id', '=', caller.id)
+    .where('proven_addresses.address', 'in', [caller.email, caller.phone]);
+}
+
 export type InviteList = 'all' | 'upcoming' | 'past' | 'received' | 'pastReceived';
 
 export async function listInvites(db: Db, caller: Caller, list: InviteList, now = Date.now()): Promise<InviteRow[]> {
   let query = selectInvites(db);
   if (list === 'received' || list === 'pastReceived') {
     query = query.where('invites.status', '!=', 'draft').where('invites.id', 'in', (eb) =>
-      eb.selectFrom('invite_contacts').select('invite_id').where('contact', 'in', [caller.email, caller.phone]),
+      eb.selectFrom('invite_contacts').select('invite_id').where('contact', 'in', provenOf(db, caller)),
     );
   } else {
     query = query.where('invites.owner_id', '=', caller.id);
@@ -123,7 +138,7 @@ export async function visibleInvite(db: Db | Trx, caller: Caller, id: number): P
               .selectFrom('invite_contacts')
               .select('invite_id')
               .whereRef('invite_contacts.invite_id', '=', 'invites.id')
-              .where('contact', 'in', [caller.email, caller.phone]),
+              .where('contact', 'in', provenOf(db, caller)),
           ),
         ]),
       ]),
@@ -190,13 +205,25 @@ export async function replaceContacts(trx: Trx, inviteId: number, contacts: stri
   return { fresh, changed };
 }
 
-/** Accounts among the given contacts, other than the caller's own. */
+/**
+ * Accounts among the given contacts, other than the caller's own, that have proven the address: an account
+ * that merely signed up with someone's address learns nothing of what is sent to it.
+ */
 export async function accountsAmong(db: Db | Trx, contacts: string[], except: number): Promise<number[]> {
   if (contacts.length === 0) return [];
   const rows = await db
     .selectFrom('users')
     .select('id')
-    .where((eb) => eb.or([eb('email', 'in', contacts), eb('phone', 'in', contacts)]))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('proven_addresses')
+          .select('proven_addresses.user_id')
+          .whereRef('proven_addresses.user_id', '=', 'users.id')
+          .where('proven_addresses.address', 'in', contacts)
+          .where((inner) => inner.or([inner('proven_addresses.address', '=', inner.ref('users.email')), inner('proven_addresses.address', '=', inner.ref('users.phone'))])),
+      ),
+    )
     .where('id', '!=', except)
     .execute();
   return rows.map((r) => r.id);
@@ -323,7 +350,7 @@ export async function callerGuestRow(db: Db | Trx, caller: Caller, inviteId: num
     .selectFrom('invite_contacts')
     .select(guestColumns)
     .where('invite_id', '=', inviteId)
-    .where('contact', 'in', [caller.email, caller.phone])
+    .where('contact', 'in', provenOf(db, caller))
     .orderBy('position')
     .executeTakeFirst();
 }
@@ -335,9 +362,13 @@ export async function present(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, 
   const guests = await inChunks(owned, (chunk) =>
     db
       .selectFrom('invite_contacts')
-      // Names of guests with an account, for the answers list as it was before guests had their own rows.
+      // Names of guests with an account, for the answers list as it was before guests had their own rows;
+      // only an account that proved the address speaks for it.
+      .leftJoin('proven_addresses', 'proven_addresses.address', 'invite_contacts.contact')
       .leftJoin('users', (join) =>
-        join.on((eb) => eb.or([eb('users.email', '=', eb.ref('invite_contacts.contact')), eb('users.phone', '=', eb.ref('invite_contacts.contact'))])),
+        join
+          .onRef('users.id', '=', 'proven_addresses.user_id')
+          .on((eb) => eb.or([eb('users.email', '=', eb.ref('invite_contacts.contact')), eb('users.phone', '=', eb.ref('invite_contacts.contact'))])),
       )
       .select([...guestColumns, 'users.firstname', 'users.lastname'])
       .where('invite_contacts.invite_id', 'in', chunk)
@@ -350,7 +381,7 @@ export async function present(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, 
       .selectFrom('invite_contacts')
       .select(guestColumns)
       .where('invite_id', 'in', chunk)
-      .where('contact', 'in', [caller.email, caller.phone])
+      .where('contact', 'in', provenOf(db, caller))
       .orderBy('position')
       .execute(),
   );
@@ -410,14 +441,15 @@ export interface AnswerBody {
   note?: string | null;
 }
 
-const headcount = { type: 'integer', minimum: 0, maximum: 20 } as const;
+const headcount = (title: string) =>
+  ({ type: 'integer', minimum: 0, maximum: 20, title, reason: `${title[0]!.toUpperCase()}${title.slice(1)} must be a whole number from 0 to 20` }) as const;
 
 /** The fields of an answer, the same for a signed-in guest and for one answering by link. */
 export const answerProperties = {
-  response: { type: 'string', enum: ['yes', 'no', 'maybe'] },
-  adults: headcount,
-  kids: headcount,
-  note: { type: ['string', 'null'], maxLength: 500 },
+  response: { type: 'string', enum: ['yes', 'no', 'maybe'], title: 'the answer', reason: 'The answer must be "yes", "no" or "maybe"' },
+  adults: headcount('the number of adults'),
+  kids: headcount('the number of children'),
+  note: { type: ['string', 'null'], maxLength: 500, title: 'the note', reason: 'The note must be a text of at most 500 characters' },
 } as const;
 
 /** Answers may change until the event begins, never once it is cancelled. */
@@ -457,10 +489,13 @@ export async function recordAnswer(
 
 /** How a guest is named to the host: by their account's name where the address has one, else by the address. */
 export async function guestName(db: Db | Trx, contact: string): Promise<string> {
+  // An account that merely signed up with the address does not get to name its guest.
   const user = await db
     .selectFrom('users')
-    .select(['firstname', 'lastname'])
-    .where((eb) => eb.or([eb('email', '=', contact), eb('phone', '=', contact)]))
+    .innerJoin('proven_addresses', 'proven_addresses.user_id', 'users.id')
+    .select(['users.firstname', 'users.lastname'])
+    .where('proven_addresses.address', '=', contact)
+    .where((eb) => eb.or([eb('users.email', '=', contact), eb('users.phone', '=', contact)]))
     .executeTakeFirst();
   return user ? `${user.firstname} ${user.lastname}` : contact;
 }

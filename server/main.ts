@@ -14,10 +14,12 @@ const app = await buildApp({
   origins: settings.origins,
   logger: true,
   logLevel: settings.logLevel,
-  requestTimeoutMs: settings.requestTimeoutMs,
+  appUrl: settings.appUrl,
+  outbox: { smtpUrl: settings.smtpUrl, smsUrl: settings.smsUrl, from: settings.mailFrom },
   ...(settings.secret ? { secret: settings.secret } : {}),
   timeZone: settings.timeZone,
   reminderPeriodMs: settings.reminderPeriodMs,
+  requestTimeoutMs: settings.requestTimeoutMs,
   loginLimits: { perAccount: settings.loginFailuresPerAccount, perAddress: settings.loginFailuresPerAddress },
   trustProxy: settings.trustProxy,
 });

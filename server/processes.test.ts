@@ -37,7 +37,13 @@ describe('two service processes on one database file', () => {
     const [a, b] = [await service(dbFile), await service(dbFile)];
     // Not the seeded accounts' numbers (5550100 and 5550101).
     const [host, guest] = [await account(a.base, 11), await account(b.base, 12)];
-    const id = ((await (await send(a.base, 'POST', '/api/invite/send', { eventname: 'Shared', contacts: [person(12).phone] }, host)).json()) as { id: number }).id;
+    const sent = (await (await send(a.base, 'POST', '/api/invite/send', { eventname: 'Shared', contacts: [person(12).phone] }, host)).json()) as {
+      id: number;
+      guests: { link: string }[];
+    };
+    const id = sent.id;
+    // The guest proves the invited number by opening the personal link while signed in.
+    expect((await send(b.base, 'GET', `/rsvp/${sent.guests[0]!.link}`, undefined, guest)).status).toBe(200);
 
     // Each kind reads and then writes in one transaction: the case that failed as "database is locked".
     const writes = Array.from({ length: 200 }, (_, i) => {

@@ -100,7 +100,7 @@ const cases = (): Case[] => [
   ],
   ['letters for the inviteId', 'POST', '/api/invite/respondInvite', '{"inviteId": "abc", "response": "yes"}', JSON_TYPE, 400, 'The invitation number must be a whole number from 1 up, such as 12'],
   ['an answer without an inviteId', 'POST', '/api/invite/respondInvite', '{"response": "yes"}', JSON_TYPE, 400, 'The invitation number is missing'],
-  ['an empty answer', 'POST', '/api/invite/respondInvite', '{"inviteId": 1, "response": ""}', JSON_TYPE, 400, 'The field "response" must be one of "yes", "no", "maybe"'],
+  ['an empty answer', 'POST', '/api/invite/respondInvite', '{"inviteId": 1, "response": ""}', JSON_TYPE, 400, 'The answer must be "yes", "no" or "maybe"'],
   ['a lone surrogate in an answer', 'POST', '/api/invite/respondInvite', '{"inviteId": 1, "response": "\\ud83d"}', JSON_TYPE, 400, 'The field "response" holds a character that is not valid Unicode'],
   ['a reminder of nothing', 'POST', '/api/sendReminder', '{}', JSON_TYPE, 400, 'Say which invitation to remind its guests of, with its number in "inviteId"'],
   ['a fraction for an id', 'POST', '/api/sendReminder', '{"id": 1.5}', JSON_TYPE, 400, 'The invitation number must be a whole number from 1 up, such as 12'],

@@ -9,7 +9,7 @@ export const REMIND_BEFORE_MS = 24 * 60 * 60 * 1000;
  * the notifications: of several instances on one database exactly one reminds each guest, and a pass
  * that fails half-way reminds nobody twice, as the mark and the notifications fall together.
  */
-export async function remindDue(ctx: Pick<InviteContext, 'db'>, now: number): Promise<number> {
+export async function remindDue(ctx: Pick<InviteContext, 'db' | 'messages'>, now: number): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('invite_contacts')
@@ -31,6 +31,7 @@ export async function remindDue(ctx: Pick<InviteContext, 'db'>, now: number): Pr
     for (const [inviteId, contacts] of byInvite) {
       const invite = (await loadInvite(trx, inviteId))!;
       const when = describeStart(invite.starts_at!, invite.all_day === 1, invite.time_zone);
+      await ctx.messages?.queue(trx, invite, contacts, { kind: 'reminder' }, now);
       await notify(
         trx,
         await accountsAmong(trx, contacts, invite.owner_id),

@@ -104,7 +104,7 @@ export function zoneOf(record: Record<string, unknown>, fallback: string): strin
   const named = record.timezone;
   if (named === undefined || named === '') return fallback;
   if (typeof named !== 'string' || !isTimeZone(named)) {
-    throw new ApiError(400, `body.timezone must be a time zone name such as "Europe/London", not ${JSON.stringify(String(named).slice(0, 60))}`);
+    throw new ApiError(400, `The time zone must be a name such as "Europe/London", not ${JSON.stringify(String(named).slice(0, 60))}`);
   }
   return named;
 }

@@ -1,5 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app';
+import { openDatabase } from './db/database';
+import { markProven } from './verification';
 import { readSettings } from './settings';
 
 /**
@@ -47,6 +49,17 @@ export async function seed(dbFile: string, secret?: string): Promise<void> {
 
     const demo = await account(DEMO);
     const guest = await account(GUEST);
+    // The demo accounts own their example addresses, so they see what is sent to them without a code.
+    const db = await openDatabase(dbFile);
+    try {
+      const users = await db.selectFrom('users').select(['id', 'email', 'phone']).where('email', 'in', [DEMO.email, GUEST.email]).execute();
+      for (const user of users) {
+        await markProven(db, user.id, user.email);
+        await markProven(db, user.id, user.phone);
+      }
+    } finally {
+      await db.destroy();
+    }
     const made =
       (await inviteOnce(demo, [
         { send: true, record: { eventname: 'Summer garden party', date: day(30), place: 'Back garden', contacts: [GUEST.phone, 'friend@example.com'] } },

@@ -1,5 +1,6 @@
-import { DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
+import { DEFAULT_APP_URL, DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
 import { DEFAULT_LOGIN_LIMITS } from './auth/limits';
+import { DEFAULT_FROM } from './outbox';
 import { isPostgresAddress } from './db/postgres';
 import { isTimeZone } from './schedule';
 
@@ -9,15 +10,33 @@ export interface Settings {
   dbFile: string;
   origins: string[];
   logLevel: string;
-  requestTimeoutMs: number;
+  smtpUrl?: string;
+  smsUrl?: string;
+  mailFrom: string;
+  appUrl: string;
   /** Secret of personal answer links; undefined leaves it to the file beside the database. */
   secret?: string;
   timeZone: string;
   reminderPeriodMs: number;
+  requestTimeoutMs: number;
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
   /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
+}
+
+function url(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | undefined {
+  const value = env[name]?.trim();
+  if (!value) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    // The value is not echoed: it may hold a password.
+    throw new Error(`${name} is not a URL`);
+  }
+  if (!protocols.includes(parsed.protocol)) throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  return value;
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -46,8 +65,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.EVENTS_DB || 'data/events.sqlite',
     origins: origins && origins.length > 0 ? origins : DEFAULT_ORIGINS,
     logLevel,
-    requestTimeoutMs,
+    smtpUrl: url(env, 'EVENTS_SMTP_URL', ['smtp:', 'smtps:']),
+    smsUrl: url(env, 'EVENTS_SMS_URL', ['http:', 'https:']),
+    mailFrom: env.EVENTS_MAIL_FROM?.trim() || DEFAULT_FROM,
+    appUrl: url(env, 'EVENTS_APP_URL', ['http:', 'https:']) ?? DEFAULT_APP_URL,
     ...readInvitationSettings(env),
+    requestTimeoutMs,
     loginFailuresPerAccount: count('EVENTS_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount),
     loginFailuresPerAddress: count('EVENTS_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
     trustProxy: (env.EVENTS_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from './app';
+import { openDatabase } from './db/database';
 
 export interface Person {
   firstname: string;
@@ -68,16 +69,49 @@ export interface TestService {
   dbFile: string;
   /** Sends a request and gives the status and the parsed JSON body (every answer of the service is JSON). */
   call(method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
-  /** Signs the person up and in, and gives the session token. */
-  account(who: Person): Promise<string>;
+  /**
+   * Signs the person up and in, and gives the session token. Both addresses are proven through the routes,
+   * as the person would by entering the codes sent to them, unless `proven` is false.
+   */
+  account(who: Person, options?: { proven?: boolean }): Promise<string>;
+  /** Asks for a code for the caller's address and enters it, as read from the message the service queued. */
+  prove(token: string, channel?: 'email' | 'phone'): Promise<void>;
+  /** The newest message queued for an address, as `npm run outbox` shows it. */
+  lastMessage(to: string, kind?: string): Promise<{ subject: string; body: string; state: string } | undefined>;
   close(): Promise<void>;
+}
+
+/** The newest message the service queued for an address, read from its database as `npm run outbox` does. */
+export async function queuedMessage(dbFile: string, to: string, kind?: string): Promise<{ subject: string; body: string; state: string } | undefined> {
+  const reader = await openDatabase(dbFile);
+  try {
+    let query = reader.selectFrom('outbox').select(['subject', 'body', 'state']).where('recipient', '=', to);
+    if (kind !== undefined) query = query.where('kind', '=', kind);
+    return await query.orderBy('id', 'desc').limit(1).executeTakeFirst();
+  } finally {
+    await reader.destroy();
+  }
+}
+
+/**
+ * Proves the caller's address through the routes, as its owner would: asks for a code and enters the one the
+ * service kept in its outbox (a service without a mail server keeps every message there).
+ */
+export async function proveAddress(app: FastifyInstance, dbFile: string, token: string, channel: 'email' | 'phone' = 'email'): Promise<void> {
+  const headers = { 'content-type': 'application/json', 'x-access-token': token };
+  const sent = await app.inject({ method: 'POST', url: '/api/verify/send', payload: { channel }, headers });
+  if (sent.statusCode !== 202) throw new Error(`no code sent: ${sent.body}`);
+  const code = /\b\d{6}\b/.exec((await queuedMessage(dbFile, sent.json<{ sentTo: string }>().sentTo, 'verification'))?.body ?? '')?.[0];
+  const check = await app.inject({ method: 'POST', url: '/api/verify/check', payload: { code }, headers });
+  if (check.statusCode !== 200) throw new Error(`code refused: ${check.body}`);
 }
 
 export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const database = await freshDatabase();
-  const dbFile = database.address;
+  // A second instance on the database of a first is given that one's address.
+  const dbFile = options.dbFile ?? database.address;
   // On a database server the secret of answer links is a setting (no file beside the database).
-  const app = await buildApp({ dbFile, ...testAppOptions, ...options });
+  const app = await buildApp({ ...testAppOptions, ...options, dbFile });
   const call: TestService['call'] = async (method, url, body, token) => {
     const res = await app.inject({
       method,
@@ -87,15 +121,24 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     });
     return { status: res.statusCode, body: res.body === '' ? undefined : JSON.parse(res.body) };
   };
+  const lastMessage: TestService['lastMessage'] = (to, kind) => queuedMessage(dbFile, to, kind);
+  const prove: TestService['prove'] = (token, channel = 'email') => proveAddress(app, dbFile, token, channel);
   return {
     app,
     dbFile,
     call,
-    async account(who) {
+    prove,
+    lastMessage,
+    async account(who, { proven = true } = {}) {
       const signup = await call('POST', '/signup', { ...who, type: 'user' });
       if (signup.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(signup.body)}`);
       const login = await call('POST', '/login', { email: who.phone, password: who.password });
-      return login.body.token as string;
+      const token = login.body.token as string;
+      if (proven) {
+        await prove(token, 'email');
+        await prove(token, 'phone');
+      }
+      return token;
     },
     async close() {
       await app.close();
@@ -160,4 +203,77 @@ export async function portFreed(port: number, ms = 15_000): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`port ${port} is still taken after ${ms} ms`);
+}
+
+export interface MailMessage {
+  to: string[];
+  subject: string;
+  text: string;
+}
+
+export interface MailServer {
+  /** The `EVENTS_SMTP_URL` that reaches it. */
+  url: string;
+  messages: MailMessage[];
+  /** Waits (generously) until `count` messages have arrived. */
+  waitFor(count: number): Promise<MailMessage[]>;
+  close(): Promise<void>;
+}
+
+function decodeMessage(raw: string): { subject: string; text: string } {
+  const split = raw.indexOf('\r\n\r\n');
+  const head = raw.slice(0, split).replace(/\r\n[ \t]+/g, ' ');
+  let text = raw.slice(split + 4);
+  const header = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(head)?.[1]?.trim() ?? '';
+  const encoding = header('Content-Transfer-Encoding').toLowerCase();
+  if (encoding === 'quoted-printable') {
+    text = Buffer.from(
+      text.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+      'latin1',
+    ).toString('utf8');
+  } else if (encoding === 'base64') {
+    text = Buffer.from(text, 'base64').toString('utf8');
+  }
+  // Encoded words of a header (RFC 2047), as a mail program shows them.
+  const subject = header('Subject')
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_m, how: string, data: string) =>
+      how.toUpperCase() === 'B'
+        ? Buffer.from(data, 'base64').toString('utf8')
+        : Buffer.from(data.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_h, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8'),
+    );
+  return { subject, text: text.trim() };
+}
+
+/** A real SMTP server on loopback that keeps what it receives, for tests of the mail the service sends. */
+export async function startMailServer(): Promise<MailServer> {
+  const { SMTPServer } = await import('smtp-server');
+  const messages: MailMessage[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        messages.push({ to: session.envelope.rcptTo.map((r) => r.address), ...decodeMessage(Buffer.concat(chunks).toString('utf8')) });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as { port: number };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    async waitFor(count) {
+      for (let waited = 0; messages.length < count; waited += 20) {
+        if (waited > 15_000) throw new Error(`expected ${count} messages, got ${messages.length}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return messages;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

@@ -103,6 +103,50 @@ export interface LoginFailureTable {
   last_at: number;
 }
 
+/** An address an account has shown it owns: by a code sent to it, or by opening a guest link sent to it. */
+export interface ProvenAddressTable {
+  user_id: number;
+  address: string;
+  proven_at: number;
+}
+
+/** The one open code per account and channel; only a salted hash of it is kept. */
+export interface VerificationCodeTable {
+  user_id: number;
+  channel: 'email' | 'phone';
+  address: string;
+  code_hash: string;
+  salt: string;
+  tries: number;
+  expires_at: number;
+  created_at: number;
+  /** Codes sent since `sends_since`: a day's allowance bounds how many guesses anyone gets at an address. */
+  sends: number;
+  sends_since: number;
+}
+
+/**
+ * Messages to addresses, written in the transaction of the change that causes them and delivered after it.
+ * `state`: "pending" until delivered ("sent"), kept for the operator when no way out is set ("kept"),
+ * or given up after the retries ("failed").
+ */
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: 'email' | 'phone';
+  recipient: string;
+  subject: string;
+  body: string;
+  kind: string;
+  state: 'pending' | 'sent' | 'kept' | 'failed';
+  attempts: number;
+  /** A delivery in progress holds the message until this moment, so that one message is sent once. */
+  claimed_until: number;
+  next_attempt_at: number;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
 /** Requests counted per key in the current window of a rate limit, shared by every instance. */
 export interface RateWindowTable {
   /** The limit's name and the counted key ("rsvp:address:203.0.113.7"). */
@@ -112,6 +156,9 @@ export interface RateWindowTable {
 }
 
 export interface Schema {
+  proven_addresses: ProvenAddressTable;
+  verification_codes: VerificationCodeTable;
+  outbox: OutboxTable;
   users: UserTable;
   sessions: SessionTable;
   invites: InviteTable;
@@ -279,6 +326,8 @@ export const migrations: Migration[] = [
     await db.schema.createIndex('invite_contacts_link').on('invite_contacts').column('link_salt').unique().execute();
     await db.schema.createIndex('invites_starts').on('invites').columns(['status', 'starts_at']).execute();
   },
+
+  // Failed sign-ins, counted per account and per client address.
   async (db) => {
     await db.schema
       .createTable('login_failures')
@@ -291,6 +340,49 @@ export const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('login_failures_last_at').on('login_failures').column('last_at').execute();
   },
+
+  // Proven addresses, their codes, and the outbox of messages.
+  async (db) => {
+    await db.schema
+      .createTable('proven_addresses')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('proven_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('proven_addresses_pk', ['user_id', 'address'])
+      .execute();
+    await db.schema
+      .createTable('verification_codes')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('salt', 'text', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('sends', 'integer', (c) => c.notNull())
+      .addColumn('sends_since', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('verification_codes_pk', ['user_id', 'channel'])
+      .execute();
+    await db.schema
+      .createTable('outbox')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('recipient', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('claimed_until', 'integer', (c) => c.notNull())
+      .addColumn('next_attempt_at', 'integer', (c) => c.notNull())
+      .addColumn('last_error', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('sent_at', 'integer')
+      .execute();
+    await db.schema.createIndex('outbox_due').on('outbox').columns(['state', 'next_attempt_at']).execute();
+  },
+
   // Rate limits counted in the database, so that several instances share them.
   async (db) => {
     await db.schema

@@ -269,13 +269,13 @@ describe('answers with party size and note', () => {
   });
 
   it.each([
-    ['an answer outside the three', { response: 'accepted' }, 'The field "response" must be one of "yes", "no", "maybe"'],
-    ['no answer', { adults: 1 }, 'The field "response" is missing'],
-    ['21 adults', { response: 'yes', adults: 21 }, 'The field "adults" must be at most 20'],
-    ['a negative number of children', { response: 'yes', kids: -1 }, 'The field "kids" must be at least 0'],
-    ['a fraction of an adult', { response: 'yes', adults: 1.5 }, 'The field "adults" must be a whole number'],
-    ['a number as text', { response: 'yes', adults: '2' }, 'The field "adults" must be a whole number'],
-    ['a note over 500 characters', { response: 'yes', note: 'x'.repeat(501) }, 'The field "note" must have at most 500 characters'],
+    ['an answer outside the three', { response: 'accepted' }, 'The answer must be "yes", "no" or "maybe"'],
+    ['no answer', { adults: 1 }, 'The answer is missing'],
+    ['21 adults', { response: 'yes', adults: 21 }, 'The number of adults must be a whole number from 0 to 20'],
+    ['a negative number of children', { response: 'yes', kids: -1 }, 'The number of children must be a whole number from 0 to 20'],
+    ['a fraction of an adult', { response: 'yes', adults: 1.5 }, 'The number of adults must be a whole number from 0 to 20'],
+    ['a number as text', { response: 'yes', adults: '2' }, 'The number of adults must be a whole number from 0 to 20'],
+    ['a note over 500 characters', { response: 'yes', note: 'x'.repeat(501) }, 'The note must be a text of at most 500 characters'],
   ])('refuses %s with a reason', async (_name, body, reason) => {
     const id = await invite(host, { eventname: 'Picky', contacts: [person(2).phone] });
     const res = await respond({ inviteId: id, ...body });
@@ -326,7 +326,7 @@ describe('sending a draft', () => {
   it.each([['abc'], [0], [1.5], [true]])('refuses the id %j', async (id) => {
     const res = await svc.call('POST', '/api/invite/send', { id, eventname: 'x' }, host);
     expect(res.status).toBe(400);
-    expect(res.body.error).toBe('body.id must be the id of one of your drafts, or be left out to send a new invitation');
+    expect(res.body.error).toBe('The invitation number must be one of your drafts, or be left out to send a new invitation');
   });
 });
 
@@ -356,9 +356,9 @@ describe('editing a sent invitation', () => {
   });
 
   it.each([
-    ['a zone that does not exist', { timezone: 'Mars/Olympus' }, 'body.timezone must be a time zone name such as "Europe/London", not "Mars/Olympus"'],
-    ['a time of day that is no time', { time: '25:00' }, 'body.time must be a time of day as HH:MM (24 hours), such as "18:30"'],
-    ['a time of day as a number', { time: 1830 }, 'body.time must be a time of day as HH:MM (24 hours), such as "18:30"'],
+    ['a zone that does not exist', { timezone: 'Mars/Olympus' }, 'The time zone must be a name such as "Europe/London", not "Mars/Olympus"'],
+    ['a time of day that is no time', { time: '25:00' }, 'The time of day must be written HH:MM (24 hours), such as "18:30"'],
+    ['a time of day as a number', { time: 1830 }, 'The time of day must be written HH:MM (24 hours), such as "18:30"'],
   ])('refuses %s', async (_name, fields, error) => {
     const id = await invite(host, { eventname: 'Zoned' }, false);
     expect(await svc.call('POST', `/api/invite/${id}/update`, { eventname: 'Zoned', date: day(2), ...fields }, host)).toEqual({ status: 400, body: { error } });
@@ -383,7 +383,7 @@ describe('reminders sent by the host', () => {
       .map((n: { kind: string }) => n.kind);
     expect(kinds).toEqual(['reminder', 'invitation']);
     expect((await svc.call('POST', '/api/sendReminder', { inviteId: id, to: 'some' }, host)).body).toEqual({
-      error: 'The field "to" must be one of "unanswered", "all"',
+      error: 'Whom to remind must be "unanswered" or "all"',
     });
   });
 });

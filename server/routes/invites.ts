@@ -29,6 +29,7 @@ import {
 } from '../invitations';
 import { describeStart } from '../schedule';
 import type { Caller } from '../auth/sessions';
+import type { GuestMessages } from '../guest-messages';
 import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, noInput, parseContacts, scalar, text, toId } from '../validation';
 
 type RecordBody = Record<string, string | number | boolean> & { contacts?: string | string[] };
@@ -63,7 +64,16 @@ const stillOpen = (row: InviteRow) => {
   if (row.status === 'cancelled') throw new ApiError(409, 'This invitation has been cancelled');
 };
 
-async function tellNewGuests(trx: Trx, caller: Caller, row: InviteRow, contacts: string[], record: FlatRecord, now: number) {
+async function tellNewGuests(
+  trx: Trx,
+  caller: Caller,
+  row: InviteRow,
+  contacts: string[],
+  record: FlatRecord,
+  now: number,
+  messages?: GuestMessages,
+) {
+  await messages?.queue(trx, row, contacts, { kind: 'invitation' }, now);
   await notify(
     trx,
     await accountsAmong(trx, contacts, caller.id),
@@ -105,7 +115,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
         .executeTakeFirstOrThrow();
       await addContacts(trx, id, contacts);
       const created = await ownInvite(trx, caller, id);
-      if (status === 'sent') await tellNewGuests(trx, caller, created, contacts, record, now);
+      if (status === 'sent') await tellNewGuests(trx, caller, created, contacts, record, now, ctx.messages);
       return created;
     });
   }
@@ -129,7 +139,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
       await touch(trx, id, now);
       const sent = await ownInvite(trx, caller, id);
       // Nobody heard of a draft, so every guest is new to it.
-      await tellNewGuests(trx, caller, sent, await contactsOf(trx, id), JSON.parse(sent.record), now);
+      await tellNewGuests(trx, caller, sent, await contactsOf(trx, id), JSON.parse(sent.record), now, ctx.messages);
       return sent;
     });
   }
@@ -142,7 +152,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
     const { id } = req.body;
     if (id === undefined) return reply.code(201).send(await show(req.caller, await createInvite(req.caller, req.body, 'sent')));
     if (!(typeof id === 'number' && Number.isSafeInteger(id) && id > 0) && !(typeof id === 'string' && /^[1-9][0-9]{0,14}$/.test(id))) {
-      throw new ApiError(400, 'body.id must be the id of one of your drafts, or be left out to send a new invitation');
+      throw new ApiError(400, 'The invitation number must be one of your drafts, or be left out to send a new invitation');
     }
     return show(req.caller, await sendDraft(req.caller, toId(id), req.body));
   });
@@ -184,8 +194,9 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
         await touch(trx, current.id, now);
         const changed = await ownInvite(trx, caller, current.id);
         if (current.status === 'sent') {
-          await tellNewGuests(trx, caller, changed, fresh, record, now);
+          await tellNewGuests(trx, caller, changed, fresh, record, now, ctx.messages);
           const told = (await contactsOf(trx, current.id)).filter((c) => !fresh.includes(c));
+          await ctx.messages?.queue(trx, changed, told, { kind: 'update' }, now);
           await notify(
             trx,
             await accountsAmong(trx, told, caller.id),
@@ -227,9 +238,11 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
         await touch(trx, current.id, now);
         if (current.status === 'sent') {
           const record = JSON.parse(current.record) as FlatRecord;
+          const guests = await contactsOf(trx, current.id);
+          await ctx.messages?.queue(trx, current, guests, { kind: 'cancellation', words: req.body.reason }, now);
           await notify(
             trx,
-            await accountsAmong(trx, await contactsOf(trx, current.id), caller.id),
+            await accountsAmong(trx, guests, caller.id),
             { kind: 'cancellation', inviteId: current.id, message: `${caller.firstname} ${caller.lastname} cancelled ${titleOf(record)}: ${req.body.reason}` },
             now,
           );
@@ -253,7 +266,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
         stillOpen(current);
         const fresh = await addContacts(trx, current.id, contacts);
         if (fresh.length > 0) await touch(trx, current.id, now);
-        if (current.status === 'sent') await tellNewGuests(trx, caller, current, fresh, JSON.parse(current.record), now);
+        if (current.status === 'sent') await tellNewGuests(trx, caller, current, fresh, JSON.parse(current.record), now, ctx.messages);
         return ownInvite(trx, caller, current.id);
       });
       return show(caller, row);
@@ -301,7 +314,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
             inviteId: idValue,
             id: idValue,
             message: text('the message', 0, 1000),
-            to: { type: 'string', enum: ['unanswered', 'all'] },
+            to: { type: 'string', enum: ['unanswered', 'all'], title: 'whom to remind', reason: 'Whom to remind must be "unanswered" or "all"' },
           },
         },
       },
@@ -318,6 +331,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
         if ((req.body.to ?? 'unanswered') === 'unanswered') query = query.where('response', 'is', null);
         const guests = (await query.execute()).map((g) => g.contact);
         const text = req.body.message?.trim();
+        await ctx.messages?.queue(trx, invite, guests, { kind: 'reminder', ...(text ? { words: text } : {}) }, now);
         await notify(
           trx,
           await accountsAmong(trx, guests, caller.id),

@@ -85,8 +85,8 @@ describe('answering by personal link', () => {
     const { links } = await sent({ eventname: 'Strict', contacts: ['strict@example.com'] });
     const token = links['strict@example.com']!;
     for (const [body, error] of [
-      [{ response: 'sure' }, 'The field "response" must be one of "yes", "no", "maybe"'],
-      [{ response: 'yes', kids: 99 }, 'The field "kids" must be at most 20'],
+      [{ response: 'sure' }, 'The answer must be "yes", "no" or "maybe"'],
+      [{ response: 'yes', kids: 99 }, 'The number of children must be a whole number from 0 to 20'],
       [{ response: 'yes', inviteId: 5 }, undefined],
     ] as const) {
       const res = await link('POST', `/rsvp/${token}`, from, body);

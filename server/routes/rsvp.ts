@@ -14,7 +14,9 @@ import {
   type InviteRow,
   type Trx,
 } from '../invitations';
+import { findSessionUser } from '../auth/sessions';
 import { saltOfToken, tokenMatches } from '../links';
+import { markProven } from '../verification';
 import type { Db } from '../db/schema';
 import { windowLimiter, type RateLimiter } from '../rate-limit';
 
@@ -71,6 +73,12 @@ const rsvp: FastifyPluginAsync<InviteContext & { limiter?: RateLimiter }> = asyn
 
   app.get<{ Params: { token: string } }>('/rsvp/:token', { schema: { params: tokenParams } }, async (req) => {
     const { guest, invite } = await findGuest(db, secret, req.params.token);
+    // The link reached this address only; opening it signed in shows that the account owns the address.
+    const header = req.headers['x-access-token'];
+    const caller = typeof header === 'string' ? await findSessionUser(db, header) : undefined;
+    if (caller && (guest.contact === caller.email || guest.contact === caller.phone)) {
+      await db.transaction().execute((trx) => markProven(trx, caller.id, guest.contact, ctx.now()));
+    }
     return viewOf(invite, guest);
   });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
+import { proveAddress } from '../../../server/testing';
 import { LocalStore } from '../../platform/local-store';
 import { ApiResponse, InvalidJsonError } from '../Interceptor/api-response';
 import { HttpClient } from '../Interceptor/http-client';
@@ -177,6 +178,8 @@ describe('every operation against the event service', () => {
     const side = wire(base);
     await side.auth.signUp(guest);
     ctx.tokens.guest = (await side.auth.login(guest.email, PASSWORD)).json<{ token: string }>().token;
+    // Invitations reach the guest's account once it has proven its address, as its owner would with the code.
+    for (const channel of ['email', 'phone'] as const) await proveAddress(app, join(dir, 'events.sqlite'), ctx.tokens.guest, channel);
     secrets.add(ctx.tokens.guest);
   });
   afterAll(async () => {
