@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person, startService, TEST_POSTGRES, type TestService } from './testing';
+import { person, startMailServer, startService, TEST_POSTGRES, type TestService } from './testing';
 
 /**
  * Two instances of the service on one database, as behind a load balancer: whatever one of them
@@ -62,6 +62,32 @@ describe('two instances on one database', () => {
     for (const token of guests) {
       const notes = (await a.call('GET', '/api/notifications', undefined, token)).body as { kind: string }[];
       expect(notes.filter((n) => n.kind === 'reminder')).toHaveLength(1);
+    }
+  });
+});
+
+describe('two instances delivering messages from one outbox', () => {
+  it('send each message once, however they both look for due ones', async () => {
+    const mail = await startMailServer();
+    const options = { secret: SECRET, reminderPeriodMs: 0, outbox: { smtpUrl: mail.url, pollMs: 0 } };
+    const first = await startService(options);
+    const second = await startService({ ...options, dbFile: first.dbFile });
+    try {
+      const host = await first.account(person(8));
+      const guests = ['g1@example.org', 'g2@example.org', 'g3@example.org', 'g4@example.org'];
+      const sent = await first.call('POST', '/api/invite/send', { eventname: 'Once each', date: '2031-03-01', contacts: guests }, host);
+      expect(sent.status).toBe(201);
+      // The first delivers after its answer; the second looks at the same moment, as its timer would.
+      for (let i = 0; i < 3; i++) second.app.outbox.wake();
+      await Promise.all([first.app.outbox.settle(), second.app.outbox.settle()]);
+      await mail.waitFor(guests.length);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const invitations = mail.messages.filter((m) => guests.some((g) => m.to.includes(g)));
+      expect(invitations.map((m) => m.to[0]).sort()).toEqual(guests);
+    } finally {
+      await second.close();
+      await first.close();
+      await mail.close();
     }
   });
 });
