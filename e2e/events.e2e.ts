@@ -358,7 +358,7 @@ function serviceRequests(phone: Phone): string[] {
 }
 
 describe('saving events on the event service', () => {
-  it('keeps the new event form as a draft, each entry in its own field, and still leads to the landing screen', async () => {
+  it('keeps the new event form as a draft, each entry in its own field, and then shows the saved event', async () => {
     const token = await newSession();
     const phone = await openApp();
     const sent = serviceRequests(phone);
@@ -379,9 +379,9 @@ describe('saving events on the event service', () => {
       for (const [p, v] of typed) await entry(page, p).fill(v);
       await page.getByRole('button', { name: 'Save Event' }).click();
       await page.getByText('Event saved').waitFor();
-      // With a session stored the landing screen goes on to the home screen, as at start-up.
-      await title(page, 'Welcome');
-      expect(sent).toEqual(['POST api/invite/saveDraft']);
+      await title(page, 'Event');
+      await expect.poll(() => page.locator('#main .event-name').innerText()).toBe('Garden party');
+      expect(sent[0]).toBe('POST api/invite/saveDraft');
       expect(await allInvites(token)).toEqual([
         expect.objectContaining({
           status: 'draft',
@@ -416,17 +416,23 @@ describe('saving events on the event service', () => {
     }
   });
 
-  it('saves the my events form as a draft and stays on it; a refused token ends the session', async () => {
+  it('saves the my events form as a draft and shows the saved event; a refused token ends the session', async () => {
     const token = await newSession();
     const phone = await openApp('#/myevents', { storage: { session: token } });
     try {
       const { page } = phone;
       await title(page, 'My Events');
-      const typed = await typeIntoEach(page);
+      await typeIntoEach(page);
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByText('Event saved').waitFor();
+      await title(page, 'Event');
+      await expect.poll(() => page.locator('#main .event-name').innerText()).toBe('v0');
+      // The event screen's back arrow leads to the invitations, whose menu leads back to the form.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await title(page, 'Invitations');
+      await menuTo(page, 'EVENTS');
       await title(page, 'My Events');
-      expect(await entries(page)).toEqual(typed);
+      await typeIntoEach(page);
       const fields = ['eventname', 'title', 'gender', 'ageGroup', 'qtystart', 'qtyend', 'unitmeasur', 'price', 'range', 'startDate', 'endDate'];
       expect(await allInvites(token)).toEqual([
         expect.objectContaining({ status: 'draft', record: Object.fromEntries(fields.map((f, i) => [f, `v${i}`])) }),
@@ -461,7 +467,8 @@ describe('saving events on the event service', () => {
       await expect.poll(() => page.locator('#main .date-value').innerText()).toMatch(/^\d{2}\/15\/\d{4}$/);
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByText('Event saved').waitFor();
-      await title(page, 'My Events');
+      await title(page, 'Event');
+      await expect.poll(() => page.locator('#main .event-name').innerText()).toBe('Family lunch');
       const day = `${year}-${String(month).padStart(2, '0')}-15`;
       expect(await allInvites(token)).toEqual([
         expect.objectContaining({ status: 'draft', record: { title: 'Family lunch', kids: '4', date: day, eventReq: 'Decoration' } }),

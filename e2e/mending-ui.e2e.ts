@@ -168,8 +168,10 @@ describe('phone numbers with separators', () => {
     const customer = await openApp('#/activeevents', { storage: { session: token } });
     try {
       const { page } = customer;
-      await button(page, 'Create new event').click();
       for (const typed of numbers) {
+        // A saved event opens on its own screen, so each one starts from the active events again.
+        await page.evaluate(() => (location.hash = '#/activeevents'));
+        await button(page, 'Create new event').click();
         await entry(page, 'Event Title').fill(`Call ${typed}`);
         await entry(page, 'Phone Number').fill(typed);
         const saved = page.waitForResponse((r) => r.url() === `${serviceUrl()}api/invite/saveDraft`);
@@ -363,11 +365,10 @@ describe('toasts', () => {
   });
 
   it('a save toast leaves the customer form\'s Save button clear, and the button can be tapped again at once', async () => {
-    const token = await newSession();
-    const phone = await customerForm({ storage: { session: token } });
+    // Signed out, a save stays on the form with its toast (a saved event would open its own screen).
+    const phone = await customerForm();
     try {
       const { page } = phone;
-      const sent = requestsTo(page, 'api/invite/saveDraft');
       const save = button(page, 'Save');
       await save.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
@@ -375,11 +376,12 @@ describe('toasts', () => {
       // The button lies where a toast at the bottom, as the form asks for, would be.
       expect(used.y + used.height).toBeGreaterThan(844 - 88);
       await page.touchscreen.tap(used.x + used.width / 2, used.y + used.height / 2);
-      expect(await toastText(page)).toBe('Event saved');
+      expect(await toastText(page)).toBe('Sign in to save your event');
       await page.waitForTimeout(400);
       expect(overlap(await toastBox(page), { top: used.y, bottom: used.y + used.height })).toBe(false);
+      const shown = await page.locator('ion-toast').count();
       await page.touchscreen.tap(used.x + used.width / 2, used.y + used.height / 2);
-      await expect.poll(() => sent.length).toBe(2);
+      await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(shown);
     } finally {
       await phone.close();
     }

@@ -36,6 +36,9 @@ const TITLES: Record<string, string | null> = {
   myprofile: 'My Profile',
   splash: null,
   'sign-up': 'Sign Up',
+  invitations: 'Invitations',
+  invitation: 'Event',
+  rsvp: 'Invitation',
 };
 
 // What the build under test was made from: the file a screen's loader imports names the chunk

@@ -14,6 +14,11 @@ async function call(method: 'GET' | 'POST', path: string, body?: unknown, token?
 
 /** Signs up a new user and logs in; gives the session token. */
 export async function newSession(): Promise<string> {
+  return (await newAccount()).token;
+}
+
+/** Signs up a new user and logs in; gives the session token and the account's addresses. */
+export async function newAccount(): Promise<{ token: string; email: string; phone: string }> {
   counter += 1;
   const n = `${process.pid}${counter}${Date.now() % 100000}`.slice(-12);
   const email = `planner${n}@example.test`;
@@ -24,7 +29,7 @@ export async function newSession(): Promise<string> {
   expect(login.status).toBe(200);
   const { token } = (await login.json()) as { token: string };
   expect(typeof token).toBe('string');
-  return token;
+  return { token, email, phone: `+1${n}` };
 }
 
 export interface SavedInvite {

@@ -169,7 +169,7 @@ describe('side menu', () => {
         await openMenu(phone.page);
         expect((await phone.page.locator('.menu-greeting').innerText()).trim()).toBe(greeting);
         expect(await phone.page.locator('ion-menu ion-item ion-label').allInnerTexts()).toEqual([
-          'PROFILE', 'SETTINGS', 'EVENTS', 'CUST PROFILE', 'ACTIVE EVENTS', 'LOGOUT',
+          'PROFILE', 'SETTINGS', 'EVENTS', 'CUST PROFILE', 'ACTIVE EVENTS', 'INVITATIONS', 'LOGOUT',
         ]);
       } finally {
         await phone.close();

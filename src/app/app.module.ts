@@ -29,7 +29,7 @@ export class AppModule implements AppServices {
   }
 
   get nav(): Navigator<ScreenId> {
-    return this.once('nav', () => new Navigator<ScreenId>((id) => this.createScreen(id)));
+    return this.once('nav', () => new Navigator<ScreenId>((id, arg) => this.createScreen(id, arg)));
   }
   get sideMenu(): SideMenu {
     return this.once('sideMenu', () => new SideMenu());
@@ -71,9 +71,9 @@ export class AppModule implements AppServices {
     return this.once('splashScreen', () => new SplashScreen());
   }
 
-  async createScreen(id: ScreenId) {
+  async createScreen(id: ScreenId, arg?: string) {
     // Every screen but the landing screen shows controls of the kit that start-up leaves out.
     const [screen] = await Promise.all([screenLoaders[id](), id === 'Intro' ? undefined : loadShellKit()]);
-    return screen.create(this);
+    return screen.create(this, arg);
   }
 }

@@ -41,6 +41,8 @@ export class MyApp {
     { title: 'CUST PROFILE', component: 'CustomerprofilePage' },
     { title: 'ACTIVE EVENTS', component: 'ActiveeventsPage' },
   ];
+  /** Ours: shown after `pages`, just above "LOGOUT". */
+  readonly invitations: MenuEntry = { title: 'INVITATIONS', component: 'InvitationsPage' };
   firstName: string | null;
 
   private readonly menu: SideMenu;
@@ -159,7 +161,7 @@ export class MyApp {
           </ion-header>
           <ion-content>
             <ion-list lines="full">
-              ${this.pages.map(
+              ${[...this.pages, this.invitations].map(
                 (p) => html`<ion-item button detail="false" @click=${() => this.choose(() => this.openPage(p.component))}>
                   <ion-label>${p.title}</ion-label>
                 </ion-item>`,

@@ -47,4 +47,7 @@ export const screenLoaders: Record<ScreenId, Loader> = {
   AddWeddingPage: () => import('../pages/add-wedding/add-wedding.module').then((m) => m.AddWeddingPageModule.screen),
   SplashPage: () => import('../pages/splash/splash.module').then((m) => m.SplashPageModule.screen),
   MenuPage: () => import('../pages/menu/menu.module').then((m) => m.MenuPageModule.screen),
+  InvitationsPage: () => import('../pages/invitations/invitations.module').then((m) => m.InvitationsPageModule.screen),
+  InvitationPage: () => import('../pages/invitation/invitation.module').then((m) => m.InvitationPageModule.screen),
+  RsvpPage: () => import('../pages/rsvp/rsvp.module').then((m) => m.RsvpPageModule.screen),
 };

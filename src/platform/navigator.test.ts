@@ -92,3 +92,18 @@ describe('Navigator', () => {
     expect(await nav.open('B')).toBe(true);
   });
 });
+
+describe('Navigator with what a screen is opened for', () => {
+  it('hands the argument to the factory and keeps it on the entry; a move without one has none', async () => {
+    const seen: [string, string | undefined][] = [];
+    const nav = new Navigator<string>((id, arg) => (seen.push([id, arg]), { render: () => id }));
+    await nav.resetTo('Invitation', '42');
+    expect(nav.top()).toMatchObject({ id: 'Invitation', arg: '42' });
+    await nav.open('Invitation', '43');
+    await nav.back();
+    expect(nav.top()?.arg).toBe('42');
+    await nav.resetTo('Home');
+    expect(nav.top()).not.toHaveProperty('arg');
+    expect(seen).toEqual([['Invitation', '42'], ['Invitation', '43'], ['Home', undefined]]);
+  });
+});

@@ -6,6 +6,8 @@ export interface StackEntry<Id extends ScreenId = ScreenId> {
   readonly screen: Screen;
   /** Distinguishes screen objects of the same kind, so the host renders a fresh view for each. */
   readonly key: number;
+  /** What the screen was opened for (an address's last part, such as a record's id), if anything. */
+  readonly arg?: string;
 }
 
 /**
@@ -22,9 +24,9 @@ export class Navigator<Id extends ScreenId = ScreenId> {
   constructor(private readonly factory: ScreenFactory<Id>) {}
 
   /** Replaces the whole stack by a new screen of that kind. */
-  resetTo(id: Id): Promise<boolean> {
+  resetTo(id: Id, arg?: string): Promise<boolean> {
     return this.enqueue(async () => {
-      const entry = await this.build(id);
+      const entry = await this.build(id, arg);
       this.top()?.screen.onLeaving?.();
       this.stack = [entry];
       this.show(entry);
@@ -32,9 +34,9 @@ export class Navigator<Id extends ScreenId = ScreenId> {
   }
 
   /** Puts a new screen of that kind on top of the stack. */
-  open(id: Id): Promise<boolean> {
+  open(id: Id, arg?: string): Promise<boolean> {
     return this.enqueue(async () => {
-      const entry = await this.build(id);
+      const entry = await this.build(id, arg);
       this.top()?.screen.onLeaving?.();
       this.stack = [...this.stack, entry];
       this.show(entry);
@@ -88,9 +90,9 @@ export class Navigator<Id extends ScreenId = ScreenId> {
     return () => this.listeners.delete(fn);
   }
 
-  private async build(id: Id): Promise<StackEntry<Id>> {
-    const screen = await this.factory(id);
-    return { id, screen, key: this.nextKey++ };
+  private async build(id: Id, arg?: string): Promise<StackEntry<Id>> {
+    const screen = await this.factory(id, arg);
+    return arg === undefined ? { id, screen, key: this.nextKey++ } : { id, screen, key: this.nextKey++, arg };
   }
 
   private show(entry: StackEntry<Id>): void {

@@ -13,8 +13,17 @@ function defineOnce(tag: string, load: () => Promise<{ defineCustomElement(): vo
   return done;
 }
 const toastReady = () => defineOnce('ion-toast', () => import('@ionic/core/components/ion-toast.js'));
-const alertReady = () => defineOnce('ion-alert', () => import('@ionic/core/components/ion-alert.js'));
+/** Defines the dialog element, which every kind of dialog needs before it is created. */
+export const alertReady = () => defineOnce('ion-alert', () => import('@ionic/core/components/ion-alert.js'));
 const loadingReady = () => defineOnce('ion-loading', () => import('@ionic/core/components/ion-loading.js'));
+
+/**
+ * Defines the overlays ahead of need, once the first screen is up: a message shown later, offline
+ * included, then needs nothing more from the network.
+ */
+export function preloadOverlays(): Promise<void> {
+  return Promise.all([toastReady(), alertReady(), loadingReady()]).then(() => undefined);
+}
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 

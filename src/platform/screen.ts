@@ -15,4 +15,4 @@ export interface Screen {
 }
 
 /** Builds a new screen object of a kind; may have to load the screen's code first. */
-export type ScreenFactory<Id extends ScreenId = ScreenId> = (id: Id) => Screen | Promise<Screen>;
+export type ScreenFactory<Id extends ScreenId = ScreenId> = (id: Id, arg?: string) => Screen | Promise<Screen>;

@@ -34,23 +34,24 @@ export class HttpClient {
     private readonly onSessionEnded: () => void = () => {},
   ) {}
 
-  get(url: string): Promise<ApiResponse> {
+  /** `shown` is the address as the debug log may show it, when the real one holds a credential. */
+  get(url: string, shown = url): Promise<ApiResponse> {
     const headers = this.tokenHeaders();
     debug('from local storage');
-    debug(url);
+    debug(shown);
     return this.send('GET', url, headers);
   }
 
-  post(url: string, data: unknown): Promise<ApiResponse> {
-    return this.sendWithBody('POST', url, data);
+  post(url: string, data: unknown, shown = url): Promise<ApiResponse> {
+    return this.sendWithBody('POST', url, data, shown);
   }
 
-  put(url: string, data: unknown): Promise<ApiResponse> {
-    return this.sendWithBody('PUT', url, data);
+  put(url: string, data: unknown, shown = url): Promise<ApiResponse> {
+    return this.sendWithBody('PUT', url, data, shown);
   }
 
-  private sendWithBody(method: HttpMethod, url: string, data: unknown): Promise<ApiResponse> {
-    debug(url);
+  private sendWithBody(method: HttpMethod, url: string, data: unknown, shown: string): Promise<ApiResponse> {
+    debug(shown);
     const headers = { ...this.tokenHeaders(), 'Content-Type': 'application/json' };
     return this.send(method, url, headers, encodeBody(data));
   }

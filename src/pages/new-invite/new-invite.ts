@@ -4,7 +4,7 @@ import type { LocalStore } from '../../platform/local-store';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
 import { keepEvent, KEPT_MESSAGE } from '../service/kept-events';
-import { hasSession, isBlank, NOTHING_TO_SAVE, saveEventDraft } from '../service/save-event';
+import { hasSession, isBlank, NOTHING_TO_SAVE, saveEventDraft, savedInviteId, showSavedInvite } from '../service/save-event';
 import type { AppServices, ScreenId } from '../service/app-services';
 import { endedSession } from '../Interceptor/http-client';
 import type { authService } from '../service/auth.service';
@@ -28,6 +28,7 @@ export interface InviteData {
  */
 export class NewInvite implements Screen {
   readonly inviteData: Partial<InviteData> = {};
+  private saving = false;
 
   static create(app: AppServices): NewInvite {
     return new NewInvite(app.nav, app.store, app.authService, app.componentService);
@@ -49,10 +50,22 @@ export class NewInvite implements Screen {
     if (isBlank(inviteData)) {
       toast(NOTHING_TO_SAVE);
     } else if (hasSession(this.store)) {
-      // A session that turns out to have ended leaves the event as a visitor's: kept until the next sign-in.
+      // A saved event opens on its own screen; a failed save leads back as before. A session that
+      // turns out to have ended leaves the event as a visitor's: kept until the next sign-in.
+      if (this.saving) return;
+      this.saving = true;
+      let ended = false;
       void saveEventDraft(this.auth, toast, inviteData, (err) => {
-        if (endedSession(err)) keepEvent(this.store, inviteData);
+        ended = endedSession(err);
+        if (ended) keepEvent(this.store, inviteData);
+      }).then((invitation) => {
+        this.saving = false;
+        const id = invitation === undefined ? undefined : savedInviteId(invitation);
+        if (id !== undefined) showSavedInvite({ nav: this.nav })(id);
+        // An ended session has already led to the sign-in screen.
+        else if (!ended) void this.nav.resetTo('Intro');
       });
+      return;
     } else {
       keepEvent(this.store, inviteData);
       toast(KEPT_MESSAGE);

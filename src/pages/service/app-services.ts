@@ -18,7 +18,8 @@ export type ScreenId =
   | 'AddDecoratorsPage' | 'AddGettogethersPage' | 'AddGivingbirthPage' | 'AddHotelsPage'
   | 'AddMagiciansPage' | 'AddMothersdayPage' | 'AddMusicianPage' | 'AddPartyPage'
   | 'AddRetirementPage' | 'AddSingersPage' | 'AddSpaPage' | 'AddThanksgivingPage' | 'AddWeddingPage'
-  | 'SplashPage' | 'MenuPage';
+  | 'SplashPage' | 'MenuPage'
+  | 'InvitationsPage' | 'InvitationPage' | 'RsvpPage';
 
 /**
  * The shared services a screen can ask for. Each is created once, on first use, and the same
@@ -40,5 +41,6 @@ export interface AppServices {
 
 /** A screen class as the application module builds it. */
 export interface ScreenClass {
-  create(app: AppServices): import('../../platform/screen').Screen;
+  /** `arg` is what the screen was opened for: the last part of its address, such as an id. */
+  create(app: AppServices, arg?: string): import('../../platform/screen').Screen;
 }

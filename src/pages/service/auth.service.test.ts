@@ -188,8 +188,8 @@ describe('every operation against the event service', () => {
   });
 
   it('covers each operation once', () => {
-    // logout is ours, beyond the 24, and has its own test below.
-    const all = [...Object.keys(operations).filter((op) => op !== 'googlePlaces' && op !== 'logout'), 'pushSubscription'];
+    // logout and the operations of OURS go beyond the 24; each has its own test.
+    const all = [...Object.keys(operations).filter((op) => op !== 'googlePlaces' && op !== 'logout' && !OURS.includes(op)), 'pushSubscription'];
     expect(cases.map((c) => c.op).sort()).toEqual(all.sort());
     expect(all).toHaveLength(24);
   });
@@ -354,6 +354,77 @@ describe('answers the service might give', () => {
     await expect(w.auth.updateInvite({ id: arg })).rejects.toThrow(TypeError);
     await expect(w.auth.updateInvite({} as { id: Id })).rejects.toThrow(/"id"/);
     expect(server.received.length).toBe(before);
+  });
+});
+
+// Operations of ours beyond the original 24, checked on the wire against a recording server.
+const LINK = 'rsvp-link-3f9a0c77e1d24b6a';
+secrets.add(LINK);
+const ours: { op: string; call: (a: authService) => Promise<unknown>; verb: string; path: string; body?: unknown; answer: 'raw' | 'json' }[] = [
+  { op: 'respondInvite', call: (a) => a.respondInvite('yes', 7, { adults: 2, kids: 1, note: 'Bringing cake' }), verb: 'POST',
+    path: '/api/invite/respondInvite', body: { response: 'yes', inviteId: 7, adults: 2, kids: 1, note: 'Bringing cake' }, answer: 'raw' },
+  { op: 'rsvpView', call: (a) => a.rsvpView(LINK), verb: 'GET', path: `/rsvp/${LINK}`, answer: 'json' },
+  { op: 'rsvpAnswer', call: (a) => a.rsvpAnswer(LINK, { response: 'maybe', adults: 1, kids: 0 }), verb: 'POST', path: `/rsvp/${LINK}`,
+    body: { response: 'maybe', adults: 1, kids: 0 }, answer: 'json' },
+  { op: 'inviteCalendar', call: (a) => a.inviteCalendar(7), verb: 'GET', path: '/api/invite/7/ics', answer: 'raw' },
+  { op: 'rsvpCalendar', call: (a) => a.rsvpCalendar(LINK), verb: 'GET', path: `/rsvp/${LINK}/ics`, answer: 'raw' },
+  { op: 'verifyStatus', call: (a) => a.verifyStatus(), verb: 'GET', path: '/api/verify', answer: 'json' },
+  { op: 'sendVerifyCode', call: (a) => a.sendVerifyCode(), verb: 'POST', path: '/api/verify/send', body: { channel: 'email' }, answer: 'json' },
+  { op: 'checkVerifyCode', call: (a) => a.checkVerifyCode('123456'), verb: 'POST', path: '/api/verify/check', body: { code: '123456' }, answer: 'json' },
+];
+const OURS = ours.map((c) => c.op).filter((op) => op !== 'respondInvite');
+
+describe('operations of ours', () => {
+  let server: LoopbackServer;
+  let w: Wiring;
+  beforeAll(async () => {
+    server = await new LoopbackServer().start();
+    w = wire(server.base);
+  });
+  afterAll(() => server.stop());
+
+  it('has a case for each', () => {
+    expect(OURS.sort()).toEqual(Object.keys(operations).filter((op) => !cases.some((c) => c.op === op) && op !== 'googlePlaces' && op !== 'logout').sort());
+  });
+
+  it.each(ours)('$op goes out with the session token where one is stored', async ({ call, verb, path, body, answer }) => {
+    for (const token of [STALE_TOKEN, null]) {
+      if (token) w.store.set('session', token);
+      else w.store.clear();
+      server.reply = { status: 200, body: '{"ok":true}', headers: { 'content-type': 'application/json' } };
+      const result = await call(w.auth);
+      const got = server.last();
+      expect([got.method, got.url]).toEqual([verb, path]);
+      expect(got.headers['x-access-token']).toBe(token ?? undefined);
+      if (body === undefined) expect(got.body).toBe('');
+      else expect(JSON.parse(got.body)).toEqual(body);
+      if (answer === 'raw') expect(result).toBeInstanceOf(ApiResponse);
+      else expect(result).toEqual({ ok: true });
+    }
+  });
+
+  it('leaves the party size out of an answer given without it, as before', async () => {
+    await w.auth.respondInvite('no', 3);
+    expect(JSON.parse(server.last().body)).toEqual({ response: 'no', inviteId: 3 });
+  });
+
+  it('never writes an answer link to the debug log, in an address or in an answer', async () => {
+    const before = log.length;
+    server.reply = { status: 200, body: JSON.stringify([{ id: 1, guests: [{ contact: 'a@b.c', link: LINK }] }]) };
+    await w.auth.rsvpView(LINK);
+    await w.auth.rsvpAnswer(LINK, { response: 'yes' });
+    await w.auth.rsvpCalendar(LINK);
+    await w.auth.getInvites();
+    const lines = log.slice(before);
+    expect(lines.filter((l) => l.includes('rsvp/[link]'))).toHaveLength(3);
+    expect(lines.filter((l) => l.includes(LINK))).toEqual([]);
+  });
+
+  it('refuses a link that would leave its path segment', async () => {
+    await expect(w.auth.rsvpView('..')).rejects.toThrow(TypeError);
+    server.reply = { status: 200, body: '{}' };
+    await w.auth.rsvpView('a/b');
+    expect(server.last().url).toBe('/rsvp/a%2Fb');
   });
 });
 

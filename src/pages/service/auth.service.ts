@@ -30,6 +30,8 @@ interface Operation<A extends unknown[], K extends Answer> {
   via: 'HttpClient' | 'plain';
   log: boolean;
   signsIn?: true;
+  /** The path holds a credential (a personal answer link): the debug log shows it blanked. */
+  secretPath?: true;
 }
 
 const op = <A extends unknown[], K extends Answer>(o: Operation<A, K>): Operation<A, K> => o;
@@ -47,6 +49,17 @@ export function segment(value: Id): string {
 }
 
 const invite = (id: Id, action: string) => `api/invite/${segment(id)}/${action}`;
+const rsvp = (token: string, rest = '') => `rsvp/${segment(token)}${rest}`;
+
+/** A guest's answer: "yes", "no" or "maybe", with the party size and a note where given. */
+export interface AnswerDetails {
+  adults?: number;
+  kids?: number;
+  note?: string;
+}
+export interface RsvpAnswer extends AnswerDetails {
+  response: 'yes' | 'no' | 'maybe';
+}
 
 function inviteId(details: InviteDetails): Id {
   if (details === null || typeof details !== 'object' || (typeof details.id !== 'string' && typeof details.id !== 'number')) {
@@ -82,8 +95,10 @@ export const operations = {
   // Without a text to complete the request still goes out, as the autocomplete service defines it.
   googlePlaces: op({ verb: 'GET', base: 'places', via: 'plain', answer: 'json', log: true,
     request: (input?: string) => ({ path: 'json', query: { input } }) }),
+  // The party size and note are an optional argument of ours; without it the body is as before.
   respondInvite: op({ verb: 'POST', base: 'Url', via: 'HttpClient', answer: 'raw', log: true,
-    request: (resp: string, inviteId: Id) => ({ path: 'api/invite/respondInvite', body: { response: resp, inviteId } }) }),
+    request: (resp: string, inviteId: Id, details?: AnswerDetails) => ({
+      path: 'api/invite/respondInvite', body: { response: resp, inviteId, ...details } }) }),
   getProfile: op({ verb: 'GET', base: 'Url', via: 'HttpClient', answer: 'json', log: true,
     request: () => ({ path: 'api/profile' }) }),
   updateProfile: op({ verb: 'POST', base: 'Url', via: 'HttpClient', answer: 'json', log: true,
@@ -110,6 +125,23 @@ export const operations = {
   // The token goes in the header, read when the request is built: call it before clearing the store.
   logout: op({ verb: 'POST', base: 'Url', via: 'HttpClient', answer: 'raw', log: false,
     request: () => ({ path: 'logout', body: {} }) }),
+  // Ours: invitations by personal answer link, calendars, and proving an address. The answer
+  // links go with the session token where there is one, which lets the service prove the
+  // guest's address for that account.
+  rsvpView: op({ verb: 'GET', base: 'Url', via: 'HttpClient', answer: 'json', log: false, secretPath: true,
+    request: (token: string) => ({ path: rsvp(token) }) }),
+  rsvpAnswer: op({ verb: 'POST', base: 'Url', via: 'HttpClient', answer: 'json', log: false, secretPath: true,
+    request: (token: string, answer: RsvpAnswer) => ({ path: rsvp(token), body: answer }) }),
+  inviteCalendar: op({ verb: 'GET', base: 'Url', via: 'HttpClient', answer: 'raw', log: false,
+    request: (id: Id) => ({ path: invite(id, 'ics') }) }),
+  rsvpCalendar: op({ verb: 'GET', base: 'Url', via: 'HttpClient', answer: 'raw', log: false, secretPath: true,
+    request: (token: string) => ({ path: rsvp(token, '/ics') }) }),
+  verifyStatus: op({ verb: 'GET', base: 'Url', via: 'HttpClient', answer: 'json', log: false,
+    request: () => ({ path: 'api/verify' }) }),
+  sendVerifyCode: op({ verb: 'POST', base: 'Url', via: 'HttpClient', answer: 'json', log: false,
+    request: () => ({ path: 'api/verify/send', body: { channel: 'email' } }) }),
+  checkVerifyCode: op({ verb: 'POST', base: 'Url', via: 'HttpClient', answer: 'json', log: false,
+    request: (code: string) => ({ path: 'api/verify/check', body: { code } }) }),
 };
 
 export type OperationName = keyof typeof operations;
@@ -127,7 +159,7 @@ export interface AuthServiceOptions {
   placesUrl?: string;
 }
 
-const SECRET_KEY = /pass(word)?|token|secret|^key$|authori[sz]ation/i;
+const SECRET_KEY = /pass(word)?|token|secret|^key$|authori[sz]ation|^link$/i;
 
 /** A copy of an answer fit for the debug log: values under secret-sounding keys are blanked. */
 export function redact(value: unknown): unknown {
@@ -176,9 +208,10 @@ export class authService {
     const o = operations[name] as Operation<unknown[], Answer>;
     const { path, body, query } = o.request(...args);
     const url = this.address(o.base, path, query);
+    const shown = o.secretPath ? this.config.Url + path.replace(/^rsvp\/[^/]+/, 'rsvp/[link]') : url;
 
     const response = await (o.via === 'HttpClient'
-      ? this.viaClient(o.verb, url, body)
+      ? this.viaClient(o.verb, url, body, shown)
       : this.viaPlain(o.verb, url, body));
 
     const result = o.answer === 'json' ? parseJson(response) : response;
@@ -196,9 +229,9 @@ export class authService {
     return this.placesUrl + path + (search ? `?${search}` : '');
   }
 
-  private viaClient(verb: HttpMethod, url: string, body: unknown): Promise<ApiResponse> {
-    if (verb === 'GET') return this.client.get(url);
-    return verb === 'POST' ? this.client.post(url, body) : this.client.put(url, body);
+  private viaClient(verb: HttpMethod, url: string, body: unknown, shown: string): Promise<ApiResponse> {
+    if (verb === 'GET') return this.client.get(url, shown);
+    return verb === 'POST' ? this.client.post(url, body, shown) : this.client.put(url, body, shown);
   }
 
   private viaPlain(verb: HttpMethod, url: string, body: unknown): Promise<ApiResponse> {

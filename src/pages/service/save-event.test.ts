@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResponse, InvalidJsonError } from '../Interceptor/api-response';
 import { RequestTimeoutError } from '../../platform/http';
-import { DraftSaver, failureReason, hasSession, isBlank, saveEventDraft, saveFailure } from './save-event';
+import { DraftSaver, failureReason, hasSession, isBlank, saveEventDraft, saveFailure, savedInviteId } from './save-event';
 
 const answer = (status: number, body: string) => new ApiResponse({ status, headers: {}, body });
 
@@ -57,6 +57,15 @@ describe('saving an event as a draft', () => {
     await expect.poll(() => toasts).toEqual(['Event saved']);
     saver.save({ title: 'b' });
     expect(sent).toEqual([{ title: 'a' }, { title: 'b' }]);
+  });
+
+  it('resolves with the saved invitation, whose id opens it, once the save went through, and only then', async () => {
+    const ok = (body: string) => ({ saveInvite: async () => answer(201, body) });
+    const ids = [];
+    for (const auth of [ok('{"id":17,"status":"draft"}'), ok('not json'), { saveInvite: () => Promise.reject(answer(500, '')) }]) {
+      ids.push(savedInviteId(await saveEventDraft(auth, () => {}, {})));
+    }
+    expect(ids).toEqual([17, undefined, undefined]);
   });
 
   it('counts only a stored, non-empty token as a session', () => {

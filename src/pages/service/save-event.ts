@@ -1,7 +1,7 @@
 import { ApiResponse, serviceReason } from '../Interceptor/api-response';
 import { endedSession } from '../Interceptor/http-client';
 import type { AppServices } from './app-services';
-import type { authService, JsonRecord } from './auth.service';
+import type { authService, Id, JsonRecord } from './auth.service';
 import { transportFailure } from './failures';
 
 /** What a toast can say about a request to the event service that did not go through. */
@@ -77,12 +77,16 @@ function bodyOf(answer: ApiResponse): SavedInvitation {
 export class DraftSaver {
   private pending = false;
 
-  /** A saver whose outcome shows in a toast at the bottom, clear of the form's buttons. */
-  static create(app: Pick<AppServices, 'authService' | 'componentService' | 'store'>): DraftSaver {
+  /**
+   * A saver whose outcome shows in a toast at the bottom, clear of the form's buttons; a saved
+   * event is then shown on its own screen.
+   */
+  static create(app: Pick<AppServices, 'authService' | 'componentService' | 'store' | 'nav'>): DraftSaver {
     return new DraftSaver(
       app.authService,
       (message) => app.componentService.showToast(message, 'bottom'),
       () => hasSession(app.store),
+      showSavedInvite(app),
     );
   }
 
@@ -90,6 +94,7 @@ export class DraftSaver {
     private readonly auth: Pick<authService, 'saveInvite'>,
     private readonly toast: (message: string) => void,
     private readonly signedIn: () => boolean = () => true,
+    private readonly saved?: (inviteId: Id) => void,
   ) {}
 
   /**
@@ -101,9 +106,14 @@ export class DraftSaver {
     if (isBlank(record, shownDefaults)) return this.toast(NOTHING_TO_SAVE);
     if (!this.signedIn()) return this.toast(SIGN_IN_TO_SAVE_EVENT);
     this.pending = true;
-    void saveEventDraft(this.auth, this.toast, record).finally(() => {
-      this.pending = false;
-    });
+    void saveEventDraft(this.auth, this.toast, record)
+      .then((invitation) => {
+        const id = savedInviteId(invitation);
+        if (this.saved && id !== undefined) this.saved(id);
+      })
+      .finally(() => {
+        this.pending = false;
+      });
   }
 }
 
@@ -112,3 +122,15 @@ export function hasSession(store: { get(key: string): string | null }): boolean 
   const token = store.get('session');
   return token !== null && token !== '';
 }
+
+/** The id the service gave a saved invitation, from the body of its answer. */
+export function savedInviteId(invitation: SavedInvitation | undefined): Id | undefined {
+  const id = invitation !== null && typeof invitation === 'object' ? (invitation as { id?: unknown }).id : undefined;
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+}
+
+/** Opens the event screen of a saved invitation. */
+export const showSavedInvite =
+  (app: Pick<AppServices, 'nav'>) =>
+  (inviteId: Id): void =>
+    void app.nav.resetTo('InvitationPage', String(inviteId));

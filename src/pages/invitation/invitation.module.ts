@@ -1,0 +1,3 @@
+import { InvitationPage } from './invitation';
+
+export const InvitationPageModule = { name: 'InvitationPage', screen: InvitationPage } as const;

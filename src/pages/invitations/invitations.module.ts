@@ -1,0 +1,3 @@
+import { InvitationsPage } from './invitations';
+
+export const InvitationsPageModule = { name: 'InvitationsPage', screen: InvitationsPage } as const;

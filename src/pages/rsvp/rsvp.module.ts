@@ -1,0 +1,3 @@
+import { RsvpPage } from './rsvp';
+
+export const RsvpPageModule = { name: 'RsvpPage', screen: RsvpPage } as const;
