@@ -63,6 +63,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // The handlers of pushes and taps on their notifications (public/push-sw.js).
+        importScripts: ['push-sw.js'],
       },
     }),
   ],

@@ -5,8 +5,8 @@
  *   npm run cluster [-- <instances>]     3 by default; the balancer listens on EVENTS_PORT (8000)
  *
  * EVENTS_DB names the database (a postgres:// address); without it a throw-away server is started
- * in a temporary folder and removed on exit. EVENTS_SECRET, the secret of guests' answer links, must be
- * the same for every instance; a random one is made when it is not set. Ctrl+C stops everything.
+ * in a temporary folder and removed on exit. EVENTS_SECRET (answer links) and the VAPID pair (pushes)
+ * must be the same for every instance; new ones are made when they are not set. Ctrl+C stops everything.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,6 +14,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { generateVAPIDKeys } from 'web-push';
 import { freePort, startPostgres, type Postgres } from './postgres';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -111,6 +112,18 @@ async function waitHealthy(url: string, timeoutMs = 20000): Promise<void> {
   }
 }
 
+/**
+ * What every instance must have alike and cannot keep beside a database server: the secret of answer
+ * links and the VAPID pair of pushes; those of the environment, or new ones for this cluster.
+ */
+export function sharedKeys(): Record<string, string> {
+  const vapid = process.env.EVENTS_VAPID_PUBLIC_KEY ? undefined : generateVAPIDKeys();
+  return {
+    EVENTS_SECRET: process.env.EVENTS_SECRET || randomBytes(32).toString('base64url'),
+    ...(vapid ? { EVENTS_VAPID_PUBLIC_KEY: vapid.publicKey, EVENTS_VAPID_PRIVATE_KEY: vapid.privateKey } : {}),
+  };
+}
+
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const quiet = options.quiet ?? false;
   const folder = mkdtempSync(join(tmpdir(), 'events-cluster-'));
@@ -132,7 +145,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     }
     // Limits per client address count the clients the balancer forwards, not the balancer; every
     // instance derives guests' answer links from one secret, so that any of them opens any link.
-    const env = { EVENTS_TRUST_PROXY: '127.0.0.1', EVENTS_SECRET: process.env.EVENTS_SECRET || randomBytes(32).toString('base64url'), ...options.env, EVENTS_DB: database };
+    const env = { EVENTS_TRUST_PROXY: '127.0.0.1', ...sharedKeys(), ...options.env, EVENTS_DB: database };
     for (let i = 0; i < options.instances; i++) instances.push(instance(await freePort(), env, quiet));
     // The first start applies the migrations; the others find them done (or wait on their lock).
     await Promise.all(instances.map((i) => i.start()));

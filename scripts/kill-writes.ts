@@ -7,9 +7,8 @@
  *
  * EVENTS_DB may name the PostgreSQL database; a throw-away server is started otherwise.
  */
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { instance } from './cluster';
+import { instance, sharedKeys } from './cluster';
 import { freePort, startPostgres, type Postgres } from './postgres';
 
 const KILLS = Number(process.env.KILLS || 100);
@@ -24,7 +23,7 @@ async function main(): Promise<number> {
   }
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  const service = instance(port, { EVENTS_DB: database, EVENTS_SECRET: process.env.EVENTS_SECRET || randomBytes(32).toString('base64url') }, true);
+  const service = instance(port, { ...sharedKeys(), EVENTS_DB: database }, true);
   try {
     await service.start();
     const post = (path: string, body: object, token?: string) =>

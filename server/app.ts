@@ -20,6 +20,7 @@ import { hideLinks, loadSecret } from './links';
 import { startReminders } from './reminders';
 import { isTimeZone } from './schedule';
 import { bodyFault } from './validation';
+import { loadVapidKeys, Pusher, type VapidKeys } from './push';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -66,6 +67,10 @@ export interface AppOptions {
    * client, which sign-in limits count. Without them, everyone behind a proxy is one address.
    */
   trustProxy?: string[];
+  /** The key pair that signs web pushes (both halves, or neither: then a file beside the database keeps one). */
+  vapid?: Partial<VapidKeys>;
+  /** Takes subscriptions whose push endpoint is plain http, as a push service on loopback in tests is. */
+  pushOverHttp?: boolean;
 }
 
 declare module 'fastify' {
@@ -192,7 +197,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const db = await openDatabase(options.dbFile, (err) => app.log.warn({ err }, 'database connection lost'));
-  const outbox = new Outbox(db, options.outbox);
+  let vapid: VapidKeys;
+  try {
+    vapid = loadVapidKeys(options.dbFile, options.vapid);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const outbox = new Outbox(db, { pusher: new Pusher(db, vapid), ...options.outbox });
   app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {
     await outbox.close();
@@ -210,7 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!isTimeZone(timeZone)) throw new Error(`Not a time zone name: ${timeZone}`);
   const secret = loadSecret(options.dbFile, options.secret);
   const messages = new GuestMessages(secret, options.appUrl ?? DEFAULT_APP_URL, outbox);
-  const invitations = { db, secret, timeZone, now, messages };
+  const invitations = { db, secret, timeZone, now, messages, outbox };
   const reminders = startReminders(invitations, options.reminderPeriodMs ?? 60_000, (err) => app.log.error({ err }, 'reminders failed'));
   app.decorate('remindNow', reminders.runNow);
   app.addHook('onReady', async () => reminders.start());
@@ -232,7 +244,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(invites, invitations);
       await api.register(profile, { db });
       await api.register(notifications, { db });
-      await api.register(push, { db });
+      await api.register(push, { db, publicKey: vapid.publicKey, overHttp: options.pushOverHttp ?? false, now: options.now ?? Date.now });
       await api.register(verify, { db, outbox });
     },
     { prefix: '/api' },

@@ -22,6 +22,7 @@ const app = await buildApp({
   requestTimeoutMs: settings.requestTimeoutMs,
   loginLimits: { perAccount: settings.loginFailuresPerAccount, perAddress: settings.loginFailuresPerAddress },
   trustProxy: settings.trustProxy,
+  vapid: settings.vapid,
 });
 
 let stopping = false;

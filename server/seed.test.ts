@@ -7,9 +7,8 @@ it('creates the demo accounts and invitations once, however often it runs', asyn
   const database = await freshDatabase();
   const dbFile = database.address;
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const { secret } = testAppOptions;
-  await seed(dbFile, secret);
-  await seed(dbFile, secret);
+  await seed(dbFile, testAppOptions);
+  await seed(dbFile, testAppOptions);
   vi.restoreAllMocks();
 
   const app = await buildApp({ ...testAppOptions, dbFile });

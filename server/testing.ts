@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { generateVAPIDKeys } from 'web-push';
 import { buildApp, type AppOptions } from './app';
 import { openDatabase } from './db/database';
 
@@ -41,8 +42,11 @@ async function onServer(address: string, statement: string): Promise<void> {
 /** The secret of answer links that services on the test server share, as instances of one deployment do. */
 export const TEST_SECRET = 'test-secret-of-answer-links-0123456789';
 
-/** What every service of the suite is given beside its database: on the test server, the shared secret. */
-export const testAppOptions: Partial<AppOptions> = TEST_POSTGRES ? { secret: TEST_SECRET } : {};
+/** The VAPID pair that services on the test server share; with a file, each keeps its own beside it. */
+const TEST_VAPID = generateVAPIDKeys();
+
+/** What every service of the suite is given beside its database: on the test server, the shared secret and keys. */
+export const testAppOptions: Partial<AppOptions> = TEST_POSTGRES ? { secret: TEST_SECRET, vapid: TEST_VAPID } : {};
 
 export interface TestDatabase {
   /** A SQLite file path, or a `postgres://` address when EVENTS_TEST_PG names a server. */
@@ -169,7 +173,9 @@ export function startProcess(dbFile: string, port: number, env: Record<string, s
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
-      ...(TEST_POSTGRES ? { EVENTS_SECRET: TEST_SECRET } : {}),
+      ...(TEST_POSTGRES
+        ? { EVENTS_SECRET: TEST_SECRET, EVENTS_VAPID_PUBLIC_KEY: TEST_VAPID.publicKey, EVENTS_VAPID_PRIVATE_KEY: TEST_VAPID.privateKey }
+        : {}),
       EVENTS_DB: dbFile,
       EVENTS_PORT: String(port),
       EVENTS_HOST: '127.0.0.1',

@@ -132,7 +132,8 @@ export interface VerificationCodeTable {
  */
 export interface OutboxTable {
   id: Generated<number>;
-  channel: 'email' | 'phone';
+  /** A push goes to one subscription: `recipient` holds its id. */
+  channel: 'email' | 'phone' | 'push';
   recipient: string;
   subject: string;
   body: string;
@@ -147,6 +148,17 @@ export interface OutboxTable {
   sent_at: number | null;
 }
 
+/** One browser of a user that takes web pushes; a user has one per phone. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Requests counted per key in the current window of a rate limit, shared by every instance. */
 export interface RateWindowTable {
   /** The limit's name and the counted key ("rsvp:address:203.0.113.7"). */
@@ -156,6 +168,7 @@ export interface RateWindowTable {
 }
 
 export interface Schema {
+  push_subscriptions: PushSubscriptionTable;
   proven_addresses: ProvenAddressTable;
   verification_codes: VerificationCodeTable;
   outbox: OutboxTable;
@@ -381,6 +394,19 @@ export const migrations: Migration[] = [
       .addColumn('sent_at', 'integer')
       .execute();
     await db.schema.createIndex('outbox_due').on('outbox').columns(['state', 'next_attempt_at']).execute();
+  },
+  async (db) => {
+    await db.schema
+      .createTable('push_subscriptions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').columns(['user_id', 'updated_at']).execute();
   },
 
   // Rate limits counted in the database, so that several instances share them.

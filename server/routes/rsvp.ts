@@ -94,7 +94,7 @@ const rsvp: FastifyPluginAsync<InviteContext & { limiter?: RateLimiter }> = asyn
       const now = ctx.now();
       return db.transaction().execute(async (trx) => {
         const { guest, invite } = await findGuest(trx, secret, req.params.token);
-        const answer = await recordAnswer(trx, invite, guest, req.body, await guestName(trx, guest.contact), now);
+        const answer = await recordAnswer(trx, invite, guest, req.body, await guestName(trx, guest.contact), now, ctx.outbox);
         return viewOf(invite, { ...guest, response: answer.response, adults: answer.adults, kids: answer.kids, note: answer.note, responded_at: now });
       });
     },

@@ -24,6 +24,8 @@ afterAll(async () => {
 
 /** A code over SMTP for the caller's e-mail address, as the person would read it. */
 async function mailedCode(token: string, to: string): Promise<string> {
+  // Mail of earlier requests may still be on its way; the next message must be the code's.
+  await svc.app.outbox.settle();
   const before = mail.messages.length;
   const sent = await svc.call('POST', '/api/verify/send', {}, token);
   expect(sent.status, JSON.stringify(sent.body)).toBe(202);
@@ -58,6 +60,8 @@ describe('proving an address', () => {
     });
 
     const code = await mailedCode(claimer, victim.email);
+    // The mail server has the message a moment before the outbox marks it delivered.
+    await svc.app.outbox.settle();
     // The database holds a salted hash of the code and, once delivered, no copy of the message.
     const file = await openDatabase(svc.dbFile);
     const stored =
