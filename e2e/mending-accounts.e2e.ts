@@ -44,11 +44,11 @@ async function silence(page: Page, path: string): Promise<void> {
 let counter = 0;
 
 /** A phone number and an e-mail address that no other test has used. */
-function newPerson(tag: string) {
+function newPerson(tag: string, firstname = 'Bea') {
   counter += 1;
   const digits = (String(Date.now()).slice(-6) + String(process.pid % 100).padStart(2, '0') + String(counter).padStart(2, '0')).slice(-10);
   return {
-    firstname: 'Bea',
+    firstname,
     lastname: `Costa ${tag}`,
     email: `bea.${tag}.${digits}@example.com`,
     phone: digits,
@@ -64,8 +64,8 @@ async function post(path: string, body: unknown, token?: string): Promise<Respon
 }
 
 /** An account made on the side, optionally with a saved profile name. */
-async function account(tag: string, profileName?: string): Promise<Person> {
-  const person = newPerson(tag);
+async function account(tag: string, profileName?: string, firstname?: string): Promise<Person> {
+  const person = newPerson(tag, firstname);
   expect((await post('signup', { ...person, type: 'user' })).status).toBe(201);
   if (profileName !== undefined) {
     const login = await post('login', { email: person.email, password: person.password });
@@ -360,9 +360,9 @@ describe('a session that the service no longer takes', () => {
 });
 
 describe('the greeting belongs to who is signed in', () => {
-  it('greets each account by its profile, after LOGOUT too, and one without a name with "HI"', async () => {
+  it('greets each account by its profile, after LOGOUT too, and one whose profile names nobody by its account', async () => {
     const bea = await account('greet-a', 'bea Maria Costa');
-    const nameless = await account('greet-b');
+    const nameless = await account('greet-b', undefined, 'Noor');
     await use(await openApp(), async (page) => {
       await toSignIn(page);
       await signInHere(page, bea);
@@ -375,8 +375,8 @@ describe('the greeting belongs to who is signed in', () => {
 
       await toSignIn(page);
       await signInHere(page, nameless);
-      await expect.poll(() => greeting(page)).toBe('HI');
-      expect(await stored(page, 'firstName')).toBe('');
+      await expect.poll(() => greeting(page)).toBe('HI NOOR');
+      expect(await stored(page, 'firstName')).toBe('Noor');
     });
   });
 });

@@ -156,7 +156,7 @@ const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, 
       const user = key
         ? await db
             .selectFrom('users')
-            .select(['id', 'password_hash'])
+            .select(['id', 'password_hash', 'firstname'])
             .where(login.includes('@') ? 'email' : 'phone', '=', key)
             .executeTakeFirst()
         : undefined;
@@ -175,7 +175,8 @@ const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, 
         throw new ApiError(401, REFUSED_LOGIN);
       }
       await forgiveAccount(db, keys);
-      return { token: await createSession(db, user.id) };
+      // The first name lets the app greet an account whose profile names nobody yet.
+      return { token: await createSession(db, user.id), firstname: user.firstname };
     },
   );
 
