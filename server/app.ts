@@ -9,6 +9,7 @@ import { GuestMessages } from './guest-messages';
 import { Outbox, type OutboxOptions } from './outbox';
 import accounts from './routes/accounts';
 import catalogue from './routes/catalogue';
+import health from './routes/health';
 import invites from './routes/invites';
 import notifications from './routes/notifications';
 import profile from './routes/profile';
@@ -36,6 +37,7 @@ export const BODY_LIMIT = 100 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface AppOptions {
+  /** A SQLite file path or a `postgres://` address. */
   dbFile: string;
   origins?: string[];
   logger?: boolean;
@@ -194,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'x-access-token'],
   });
 
-  const db = await openDatabase(options.dbFile);
+  const db = await openDatabase(options.dbFile, (err) => app.log.warn({ err }, 'database connection lost'));
   let vapid: VapidKeys;
   try {
     vapid = loadVapidKeys(options.dbFile, options.vapid);
@@ -228,6 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rsvp, invitations);
 
   await app.register(accounts, { db, limits, hashes, now });
+  await app.register(health, { db });
   await app.register(
     async (api) => {
       api.decorateRequest('caller', null as unknown as Caller);

@@ -1,11 +1,11 @@
 import { statSync, readFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { openDatabase } from './db/database';
 import { loadVapidKeys, vapidFileFor } from './push';
 import { readSettings } from './settings';
-import { person, startService, type TestService } from './testing';
+import { person, startService, TEST_POSTGRES, testAppOptions, type TestService } from './testing';
 import { startPushEndpoint, type BrowserSubscription, type PushEndpoint } from './testing-push';
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
@@ -25,13 +25,13 @@ afterAll(async () => {
   await svc.close();
   await push.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
   // Each case starts with no phone subscribed and no push queued.
   push.received.length = 0;
-  const db = new Database(svc.dbFile);
-  db.prepare('DELETE FROM push_subscriptions').run();
-  db.prepare("DELETE FROM outbox WHERE channel = 'push'").run();
-  db.close();
+  const db = await openDatabase(svc.dbFile);
+  await db.deleteFrom('push_subscriptions').execute();
+  await db.deleteFrom('outbox').where('channel', '=', 'push').execute();
+  await db.destroy();
 });
 
 async function subscribe(token: string): Promise<{ n: number; sub: BrowserSubscription }> {
@@ -55,17 +55,12 @@ async function settled(count: number) {
   return push.received;
 }
 
-const outboxRows = () => {
-  const db = new Database(svc.dbFile, { readonly: true });
+const outboxRows = async () => {
+  const db = await openDatabase(svc.dbFile);
   try {
-    return db.prepare("SELECT recipient, state, attempts, last_error FROM outbox WHERE channel = 'push' ORDER BY id").all() as {
-      recipient: string;
-      state: string;
-      attempts: number;
-      last_error: string | null;
-    }[];
+    return await db.selectFrom('outbox').select(['recipient', 'state', 'attempts', 'last_error']).where('channel', '=', 'push').orderBy('id').execute();
   } finally {
-    db.close();
+    await db.destroy();
   }
 };
 
@@ -93,7 +88,7 @@ describe('pushes of notifications', () => {
       for (const g of got) expect(g.payload, what).toMatchObject(payload);
       expect(got[0]!.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: expect.stringMatching(/^\d+$/) });
     }
-    expect(outboxRows().every((r) => r.state === 'sent' && r.attempts === 1)).toBe(true);
+    expect((await outboxRows()).every((r) => r.state === 'sent' && r.attempts === 1)).toBe(true);
   });
 
   it('answers the request before its push is delivered', async () => {
@@ -104,7 +99,7 @@ describe('pushes of notifications', () => {
       expect(res.status).toBe(201);
       // The push service has the push and has not answered it, yet the request is done.
       await push.waitFor(1);
-      expect(outboxRows().at(-1)).toMatchObject({ recipient: expect.any(String), state: 'pending' });
+      expect((await outboxRows()).at(-1)).toMatchObject({ recipient: expect.any(String), state: 'pending' });
     } finally {
       release();
     }
@@ -126,7 +121,7 @@ describe('pushes of notifications', () => {
     expect(toFlaky.map((r) => r.status)).toEqual([503, 500, 201]);
     // Each try is the same notification, made afresh for the same keys.
     expect(new Set(toFlaky.map((r) => JSON.stringify(r.payload))).size).toBe(1);
-    const rows = outboxRows();
+    const rows = await outboxRows();
     expect(rows.map((r) => [r.state, r.attempts])).toEqual(
       expect.arrayContaining([
         ['failed', 1],
@@ -157,7 +152,7 @@ describe('pushes of notifications', () => {
     }
     await svc.app.outbox.settle();
     expect(push.received.map((r) => (r.payload as { title: string }).title)).toEqual(['Before']);
-    expect(outboxRows().map((r) => r.state)).toEqual(['sent', 'failed']);
+    expect((await outboxRows()).map((r) => r.state)).toEqual(['sent', 'failed']);
   });
 
   it('keeps no subscription it could not push to: bad keys, or plain http when that is not allowed', async () => {
@@ -170,9 +165,9 @@ describe('pushes of notifications', () => {
         { endpoint: 'https://push.example/x', keys: { p256dh: push.subscribe().keys.p256dh, auth: 'AAAA' } },
       ];
       for (const body of bad) expect((await strict.call('POST', '/api/push/subscribe', body, token)).status).toBe(200);
-      const db = new Database(strict.dbFile, { readonly: true });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get()).toEqual({ n: 0 });
-      db.close();
+      const db = await openDatabase(strict.dbFile);
+      expect(await db.selectFrom('push_subscriptions').select((eb) => eb.fn.countAll<number>().as('n')).execute()).toEqual([{ n: 0 }]);
+      await db.destroy();
     } finally {
       await strict.close();
     }
@@ -181,7 +176,7 @@ describe('pushes of notifications', () => {
 
 describe('several instances on one database', () => {
   it('pushes each notification once, whichever instance delivers it', async () => {
-    const second = await buildApp({ dbFile: svc.dbFile, pushOverHttp: true, outbox: { pollMs: 10, retryDelaysMs: [30] } });
+    const second = await buildApp({ ...testAppOptions, dbFile: svc.dbFile, pushOverHttp: true, outbox: { pollMs: 10, retryDelaysMs: [30] } });
     try {
       const phone = await subscribe(guest);
       const rounds = 15;
@@ -202,7 +197,8 @@ describe('several instances on one database', () => {
 });
 
 describe('the key pair', () => {
-  it('is made on first start, kept beside the database for the owner alone, and the same after a restart', async () => {
+  // A database server has no folder beside it: there the pair is a setting (below).
+  it.skipIf(TEST_POSTGRES)('is made on first start, kept beside the database for the owner alone, and the same after a restart', async () => {
     const file = vapidFileFor(svc.dbFile);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(file, 'utf8')).publicKey).toBe(publicKey);

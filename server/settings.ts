@@ -1,6 +1,7 @@
 import { DEFAULT_APP_URL, DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
 import { DEFAULT_LOGIN_LIMITS } from './auth/limits';
 import { DEFAULT_FROM } from './outbox';
+import { isPostgresAddress } from './db/postgres';
 import { checkVapidPair } from './push';
 import { isTimeZone } from './schedule';
 
@@ -58,6 +59,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     return value;
   };
   const origins = env.EVENTS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  // A database server has no folder beside it to keep these in, and every instance needs the same ones.
+  if (isPostgresAddress(env.EVENTS_DB ?? '') && !env.EVENTS_SECRET) {
+    throw new Error('EVENTS_SECRET must be set when EVENTS_DB is a PostgreSQL address, the same for every instance');
+  }
+  if (isPostgresAddress(env.EVENTS_DB ?? '') && !env.EVENTS_VAPID_PUBLIC_KEY) {
+    throw new Error('With a PostgreSQL database, set EVENTS_VAPID_PUBLIC_KEY and EVENTS_VAPID_PRIVATE_KEY (one pair for every instance)');
+  }
   return {
     host: env.EVENTS_HOST || '127.0.0.1',
     port,

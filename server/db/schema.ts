@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { sql, type Generated, type Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 import { scheduleOf, type Schedule } from '../schedule';
 
 export interface UserTable {
@@ -159,6 +159,14 @@ export interface PushSubscriptionTable {
   updated_at: number;
 }
 
+/** Requests counted per key in the current window of a rate limit, shared by every instance. */
+export interface RateWindowTable {
+  /** The limit's name and the counted key ("rsvp:address:203.0.113.7"). */
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Schema {
   push_subscriptions: PushSubscriptionTable;
   proven_addresses: ProvenAddressTable;
@@ -173,6 +181,7 @@ export interface Schema {
   notifications: NotificationTable;
   devices: DeviceTable;
   login_failures: LoginFailureTable;
+  rate_windows: RateWindowTable;
 }
 
 export type Db = Kysely<Schema>;
@@ -180,8 +189,8 @@ export type Db = Kysely<Schema>;
 type Migration = (db: Kysely<any>) => Promise<void>;
 
 /**
- * Applied in order, each once; PRAGMA user_version records how many have run,
- * so that an existing database file is brought forward on start.
+ * Applied in order, each once (see migrate.ts), so that an existing database is brought forward on start.
+ * Written in SQLite's column types; on PostgreSQL they are mapped (see postgres.ts).
  */
 export const migrations: Migration[] = [
   async (db) => {
@@ -399,29 +408,18 @@ export const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').columns(['user_id', 'updated_at']).execute();
   },
+
+  // Rate limits counted in the database, so that several instances share them.
+  async (db) => {
+    await db.schema
+      .createTable('rate_windows')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'integer', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_windows_start').on('rate_windows').column('window_start').execute();
+  },
 ];
 
 /** 128 bits from the system's random source. */
 export const newLinkSalt = () => randomBytes(16).toString('base64url');
-
-export async function migrate(db: Db): Promise<void> {
-  const version = async (q: Kysely<any>) => (await sql<{ user_version: number }>`PRAGMA user_version`.execute(q)).rows[0]?.user_version ?? 0;
-  // The usual start finds nothing to do and takes no lock.
-  if ((await version(db)) >= migrations.length) return;
-  await db.connection().execute(async (conn) => {
-    // The version is read again under an exclusive lock, so that a second process starting at the same
-    // moment waits here (the busy timeout) and then finds the work done instead of doing it twice.
-    await sql`begin exclusive`.execute(conn);
-    try {
-      for (let i = await version(conn); i < migrations.length; i++) {
-        await migrations[i]!(conn);
-        // PRAGMA takes no bound parameters; the value is our own loop counter.
-        await sql.raw(`PRAGMA user_version = ${i + 1}`).execute(conn);
-      }
-      await sql`commit`.execute(conn);
-    } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
-    }
-  });
-}

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CATEGORIES, isCategory } from '../catalogue';
+import { isUniqueViolation } from '../db/database';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { clientAddress, forgiveAccount, lockedFor, loginKeys, recordFailure, type HashGate, type LoginLimits } from '../auth/limits';
@@ -124,7 +125,7 @@ const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, 
         });
       } catch (err) {
         // Another process (a seed run, say) can still win the race; the unique index has the last word.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, TAKEN);
+        if (isUniqueViolation(err)) throw new ApiError(409, TAKEN);
         throw err;
       }
       return reply.code(201).send(user);
