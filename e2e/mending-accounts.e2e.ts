@@ -1,3 +1,4 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,6 +39,25 @@ afterAll(async () => {
 async function silence(page: Page, path: string): Promise<void> {
   await page.route(serviceUrl() + path, (route) => route.continue({ url: deadPeerUrl + path }));
 }
+
+// ---- a peer that answers sign-ins as a failing service would ---------------------------------
+
+// "/500" answers a fault of the service, "/no-token" accepts the login without a token: what a
+// broken deployment answers, which the real service does not do on demand.
+let faultyPeer: HttpServer;
+let faultyPeerUrl = '';
+beforeAll(async () => {
+  faultyPeer = createHttpServer((req, res) => {
+    const headers = { 'access-control-allow-origin': req.headers.origin ?? '*', 'access-control-allow-headers': 'content-type, x-access-token', 'content-type': 'application/json' };
+    if (req.method === 'OPTIONS') return void res.writeHead(204, headers).end();
+    req.resume();
+    if (req.url?.startsWith('/500')) res.writeHead(500, headers).end(JSON.stringify({ error: 'Internal Server Error' }));
+    else res.writeHead(200, headers).end('{}');
+  });
+  await new Promise<void>((resolve) => faultyPeer.listen(0, '127.0.0.1', resolve));
+  faultyPeerUrl = `http://127.0.0.1:${(faultyPeer.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise((resolve) => faultyPeer.close(resolve)));
 
 // ---- accounts on the real service ------------------------------------------------------------
 
@@ -299,6 +319,38 @@ describe('a request that never answers', () => {
       expect(held.length).toBeGreaterThan(0);
     });
   }, 60_000);
+});
+
+describe('a service that fails', () => {
+  it.each([
+    ['a fault of the service (500)', '500'],
+    ['an accepted login without a token', 'no-token'],
+  ])('%s: the sign-in says the service failed, and stores nothing', async (_what, mode) => {
+    const person = await account(`fault-${mode}`);
+    await use(await openApp(), async (page) => {
+      await toSignIn(page);
+      await page.route(serviceUrl() + 'login', (route) => route.continue({ url: `${faultyPeerUrl}${mode}/login` }));
+      await entry(page, 'Mobile Number').fill(person.phone);
+      await entry(page, 'Password').fill(person.password);
+      await button(page, 'Sign In').click();
+      expect(await toastText(page)).toBe('The event service failed; try again');
+      await title(page).toEqual([SIGN_IN_TITLE]);
+      expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+    });
+  });
+
+  it('no answer at all still says the service cannot be reached', async () => {
+    const person = await account('fault-unreachable');
+    await use(await openApp(), async (page) => {
+      await toSignIn(page);
+      await page.route(serviceUrl() + 'login', (route) => route.abort('connectionrefused'));
+      await entry(page, 'Mobile Number').fill(person.phone);
+      await entry(page, 'Password').fill(person.password);
+      await button(page, 'Sign In').click();
+      expect(await toastText(page)).toBe('Cannot reach the event service');
+      await title(page).toEqual([SIGN_IN_TITLE]);
+    });
+  });
 });
 
 describe('a session that the service no longer takes', () => {
