@@ -192,7 +192,7 @@ async function badRequests() {
   figure('4xx without a JSON reason', problems.get('4xx without a JSON reason')?.length ?? 0, '0', !problems.has('4xx without a JSON reason'));
   figure('bad writes taken', problems.get('bad write taken (2xx)')?.length ?? 0, '0', !problems.has('bad write taken (2xx)'));
   figure('service still running afterwards', alive ? 'yes' : 'no', 'yes', alive);
-  figure('stored data unchanged (dump compared)', before.text === after.text ? 'identical' : `changed in ${changed.join(', ') || 'the schema'}`, 'identical', before.text === after.text);
+  figure('stored data unchanged (dump compared, request counters aside)', before.text === after.text ? 'identical' : `changed in ${changed.join(', ') || 'the schema'}`, 'identical', before.text === after.text);
 }
 
 async function kills() {

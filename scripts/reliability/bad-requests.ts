@@ -239,7 +239,7 @@ const PATH_ROUTES: PathRoute[] = [
 /** Routes that take no input: refused for their tokens, and never changed by junk in the query. */
 const PLAIN_GETS = [
   '/api/categories', '/api/invite/get/all', '/api/invite/get/upcoming', '/api/invite/get/past', '/api/invite/get/received',
-  '/api/invite/get/pastReceived', '/api/profile', '/api/notifications', '/api/push/getAssociation', '/api/verify', '/api/push/key',
+  '/api/invite/get/pastReceived', '/api/profile', '/api/notifications', '/api/push/getAssociation', '/api/verify', '/api/push/key', '/health',
 ];
 
 const BAD_JSON = ['{', '{"a":}', '[1,]', "{'a': 1}", 'NaN', '{"a":1}}', '\u0000', '{"a":"\u0001', 'undefined', '{"a":1,"a":', '"\\u12"', '{"a":01}', '{"a":.5}', '--', '{}garbage'];

@@ -90,6 +90,12 @@ export function startService(dbFile: string, port = 0, env: NodeJS.ProcessEnv = 
 }
 
 /**
+ * Tables that count requests (failed sign-ins, requests on answer links) rather than hold anyone's
+ * data: bad requests are meant to move them, so they are left out of the comparison.
+ */
+const REQUEST_COUNTERS = new Set(['login_failures', 'rate_windows']);
+
+/**
  * Every table's rows in a fixed order, and the schema, as one text: two dumps are equal when the stored
  * data is byte for byte the same. Also gives a digest per table for the report.
  */
@@ -103,7 +109,7 @@ export function dumpDatabase(dbFile: string): { text: string; tables: Record<str
     const digests: Record<string, string> = {};
     for (const { name, sql } of tables) {
       parts.push(`-- ${name}\n${sql ?? ''}`);
-      if (!sql?.startsWith('CREATE TABLE')) continue;
+      if (!sql?.startsWith('CREATE TABLE') || REQUEST_COUNTERS.has(name)) continue;
       const rows = db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}" ORDER BY rowid`).raw().all();
       const text = rows.map((r) => JSON.stringify(r, (_k, v: unknown) => (Buffer.isBuffer(v) ? `hex:${v.toString('hex')}` : v))).join('\n');
       digests[name] = createHash('sha256').update(text).digest('hex').slice(0, 16);
