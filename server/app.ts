@@ -2,7 +2,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import { DEFAULT_LOGIN_LIMITS, HashGate, type LoginLimits } from './auth/limits';
-import { findSessionUser, type Caller } from './auth/sessions';
+import { HashPool } from './auth/hash-pool';
+import { SessionCache, type Caller } from './auth/sessions';
 import { openDatabase } from './db/database';
 import { ApiError, frameworkReason, installErrorHandlers, reasonForStatus } from './errors';
 import { GuestMessages } from './guest-messages';
@@ -64,6 +65,13 @@ export interface AppOptions {
    * client, which sign-in limits count. Without them, everyone behind a proxy is one address.
    */
   trustProxy?: string[];
+  /**
+   * How long (ms) a session read from the database is trusted without reading it again: sign-out and expiry
+   * reach every instance on the database within it. 0 reads it on every request.
+   */
+  sessionCacheMs?: number;
+  /** Threads that hash passwords, one hash each at a time; one per core by default. */
+  hashThreads?: number;
 }
 
 declare module 'fastify' {
@@ -215,13 +223,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => reminders.stop());
   await app.register(rsvp, invitations);
 
-  await app.register(accounts, { db, limits, hashes, now });
+  const sessions = new SessionCache(db, options.sessionCacheMs);
+  const pool = new HashPool(options.hashThreads);
+  app.addHook('onClose', async () => pool.close());
+  await app.register(accounts, { db, limits, hashes, derive: pool.derive, now, sessions });
   await app.register(
     async (api) => {
       api.decorateRequest('caller', null as unknown as Caller);
       api.addHook('onRequest', async (req) => {
         const header = req.headers['x-access-token'];
-        const caller = await findSessionUser(db, typeof header === 'string' ? header : undefined);
+        const caller = await sessions.find(typeof header === 'string' ? header : undefined, now());
         if (!caller) throw new ApiError(401, 'Missing, unknown or expired session token');
         req.caller = caller;
       });

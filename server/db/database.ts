@@ -1,7 +1,17 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type Compilable,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { migrate, type Db, type Schema } from './schema';
 
 const STATEMENT_CACHE = 200;
@@ -87,6 +97,7 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(cachingStatements(sqlite)) });
+  handles.set(db, sqlite);
   try {
     await migrate(db);
   } catch (err) {
@@ -94,4 +105,37 @@ export async function openDatabase(file: string): Promise<Db> {
     throw err;
   }
   return db;
+}
+
+/** The SQLite handle behind a database opened here; PostgreSQL has none. */
+const handles = new WeakMap<Db, Database.Database>();
+
+/**
+ * One statement of the hottest paths (every authorised request's session, for one), run without the query
+ * builder where that costs more than the query: on SQLite the builder's compilation, plugins and driver
+ * queue take a few times as long as the lookup itself. The query is built once, with markers in place of
+ * the arguments, and prepared; each call binds the arguments only. Elsewhere (PostgreSQL, or while a
+ * transaction of the builder holds the one SQLite connection) the same query runs through the builder.
+ * The query's shape must not depend on its arguments, which must be plain values.
+ */
+export function hotStatement<A extends (string | number | bigint | null)[], R>(
+  db: Db,
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (...args: A) => Promise<R | undefined> {
+  const sqlite = handles.get(db);
+  const viaBuilder = (...args: A) => (build(db, ...args) as unknown as { executeTakeFirst(): Promise<R | undefined> }).executeTakeFirst();
+  if (!sqlite) return viaBuilder;
+  const arity = build.length - 1;
+  const markers = Array.from({ length: arity }, (_, i) => `\u0000hot-argument-${i}\u0000`);
+  const compiled = build(db, ...(markers as A)).compile();
+  const order = compiled.parameters.map((p) => {
+    const at = markers.indexOf(p as string);
+    if (at < 0) throw new Error(`A hot statement must take every value from its arguments: ${compiled.sql}`);
+    return at;
+  });
+  const statement = sqlite.prepare(compiled.sql);
+  return async (...args: A) => {
+    if (sqlite.inTransaction) return viaBuilder(...args);
+    return statement.get(...order.map((i) => args[i])) as R | undefined;
+  };
 }
