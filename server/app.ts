@@ -195,6 +195,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: options.origins ?? DEFAULT_ORIGINS,
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Content-Type', 'x-access-token'],
+    // The app reads where the next page of a list starts.
+    exposedHeaders: ['x-next-cursor', 'link'],
   });
 
   const db = await openDatabase(options.dbFile);

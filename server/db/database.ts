@@ -139,3 +139,19 @@ export function hotStatement<A extends (string | number | bigint | null)[], R>(
     return statement.get(...order.map((i) => args[i])) as R | undefined;
   };
 }
+
+/**
+ * A stamp that differs whenever anything in the database may have changed since it was taken: a write of
+ * this process (SQLite's count of changed rows) or a commit of any other connection, another instance's
+ * included (its data version). Answers built from the database may be reused while it stays the same.
+ * Undefined where no such stamp is cheap (PostgreSQL): there nothing is reused.
+ */
+export function changeStamp(db: Db): (() => string) | undefined {
+  const sqlite = handles.get(db);
+  if (!sqlite) return undefined;
+  const statement = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+  return () => {
+    const [changes, version] = statement.get() as [number, number];
+    return `${changes}:${version}`;
+  };
+}
