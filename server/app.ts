@@ -147,24 +147,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandlers(app);
 
-  app.addHook('onRequest', async (req) => {
-    if (req.raw.httpVersion === '1.1' && !req.headers.host) throw new ApiError(400, 'The request has no Host header');
+  // The hooks every request passes take callbacks, not promises: each promise is a turn of the
+  // microtask queue per request, which shows at the rates the service answers at.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) return done(new ApiError(400, 'The request has no Host header'));
     // Only JSON is read, on every route; a text body read as one string would be taken for data.
     const type = req.headers['content-type'];
-    if (type !== undefined && !JSON_TYPE.test(type)) throw new ApiError(415, reasonForStatus(415));
+    if (type !== undefined && !JSON_TYPE.test(type)) return done(new ApiError(415, reasonForStatus(415)));
+    done();
   });
 
   // Every answer: no guessing of types by browsers, and nothing kept in caches (personal data and tokens throughout).
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', 'no-store');
     if (reply.statusCode >= 400 && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
       // Refusals made outside this code (the CORS plugin's, for one) get the same shape as the rest.
       reply.type('application/json; charset=utf-8');
       const error = req.method === 'OPTIONS' && reply.statusCode === 400 ? PREFLIGHT : reasonForStatus(reply.statusCode);
-      return JSON.stringify({ error });
+      return done(null, JSON.stringify({ error }));
     }
-    return payload;
+    done(null, payload);
   });
 
   app.removeAllContentTypeParsers();
@@ -209,7 +212,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Messages queued by an earlier run, or left by a process that was killed, go out now.
   app.addHook('onReady', async () => outbox.wake());
   // A handler's transaction has ended by the time its answer is sent, so what it queued may leave.
-  app.addHook('onResponse', async () => outbox.wakeIfQueued());
+  app.addHook('onResponse', (_req, _reply, done) => {
+    outbox.wakeIfQueued();
+    done();
+  });
 
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
@@ -232,11 +238,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.decorateRequest('caller', null as unknown as Caller);
-      api.addHook('onRequest', async (req) => {
+      const refused = () => new ApiError(401, 'Missing, unknown or expired session token');
+      api.addHook('onRequest', (req, _reply, done) => {
         const header = req.headers['x-access-token'];
-        const caller = await sessions.find(typeof header === 'string' ? header : undefined, now());
-        if (!caller) throw new ApiError(401, 'Missing, unknown or expired session token');
-        req.caller = caller;
+        const token = typeof header === 'string' ? header : undefined;
+        // A session seen a moment ago is answered at once, without a turn through a promise.
+        const seen = sessions.recent(token, now());
+        if (seen) {
+          req.caller = seen;
+          return done();
+        }
+        sessions.find(token, now()).then(
+          (caller) => {
+            if (!caller) return done(refused());
+            req.caller = caller;
+            done();
+          },
+          (err: Error) => done(err),
+        );
       });
       await api.register(catalogue);
       await api.register(invites, invitations);

@@ -78,25 +78,37 @@ export class SessionCache {
     );
   }
 
+  /**
+   * The account of a token read from the database within the lifetime and not expired since, if any.
+   * Entries are kept by the token itself, in this process's memory only, which saves hashing it on every
+   * request; the database still holds hashes only.
+   */
+  recent(token: string | undefined, now: number): Caller | undefined {
+    if (token === undefined) return undefined;
+    const seen = this.entries.get(token);
+    if (!seen) return undefined;
+    if (now - seen.readAt < this.lifetimeMs && now >= seen.readAt && now < seen.expiresAt) return seen.caller;
+    this.entries.delete(token);
+    return undefined;
+  }
+
   async find(token: string | undefined, now: number): Promise<Caller | undefined> {
     if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined;
-    const hash = tokenHash(token);
-    const seen = this.entries.get(hash);
-    if (seen && now - seen.readAt < this.lifetimeMs && now >= seen.readAt && now < seen.expiresAt) return seen.caller;
-    if (seen) this.entries.delete(hash);
-    const row = await this.lookup(hash, now);
+    const seen = this.recent(token, now);
+    if (seen) return seen;
+    const row = await this.lookup(tokenHash(token), now);
     if (!row) return undefined;
     const caller = callerOf(row);
     if (this.lifetimeMs > 0) {
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(hash, { caller, expiresAt: Number(row.expires_at), readAt: now });
+      this.entries.set(token, { caller, expiresAt: Number(row.expires_at), readAt: now });
     }
     return caller;
   }
 
   /** Forgets a token at once, for the sign-out answered by this instance. */
   forget(token: string | undefined): void {
-    if (token !== undefined) this.entries.delete(tokenHash(token));
+    if (token !== undefined) this.entries.delete(token);
   }
 }
 
