@@ -333,10 +333,11 @@ export class InvitationsPage implements Screen {
     const create = html`<ion-button fill="clear" size="small" class="create-one" @click=${() => this.createEvent()}>No events yet: create one</ion-button>`;
     return this.renderSlot(this.hosting, () => void this.loadHosting(), (lists) => {
       const h = hostingGroups(lists.upcoming.rows, lists.past.rows);
+      // Drafts come with the pages of the other two lists, which their own "Show more" loads.
       return html`
         <div class="hosting" data-total=${h.upcoming.length + h.drafts.length + h.past.length}>
           ${this.group('Upcoming', h.upcoming, create, row, this.more('hosting', lists, ['upcoming']))}
-          ${this.group('Drafts', h.drafts, html`No drafts: an event you save without sending waits here`, row, this.more('hosting', lists, ['upcoming', 'past']))}
+          ${this.group('Drafts', h.drafts, html`No drafts: an event you save without sending waits here`, row)}
           ${this.group('Past', h.past, html`No past events yet`, row, this.more('hosting', lists, ['past']))}
         </div>
       `;
