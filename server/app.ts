@@ -119,6 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
+    // Below "info" the lines of each request are dropped anyway; not making them saves their work.
+    disableRequestLogging: !options.logger || !['info', 'debug', 'trace'].includes(options.logLevel ?? 'info'),
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
