@@ -174,7 +174,8 @@ export async function listInvites(
   if (rows.length <= limit) return { rows };
   rows.length = limit;
   const last = rows[limit - 1]!;
-  return { rows, next: { endsAt: last.ends_at, id: last.id } };
+  // A driver may hand 64-bit integers over as text (PostgreSQL's bigint); the cursor holds numbers.
+  return { rows, next: { endsAt: last.ends_at === null ? null : Number(last.ends_at), id: Number(last.id) } };
 }
 
 /** The invitation if the caller owns it; anyone else's answers as if it did not exist. */
@@ -431,7 +432,11 @@ export async function present(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, 
  */
 export async function presentText(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, caller: Caller, rows: InviteRow[]): Promise<string> {
   const views = await presentWithout(ctx, db, caller, rows);
-  const parts = views.map((view, i) => `{"record":${rows[i]!.record},${JSON.stringify(view).slice(1)}`);
+  const parts = views.map((view, i) => {
+    const record: unknown = rows[i]!.record;
+    // A driver that reads JSON columns itself gives an object; it is written out once, as every view is.
+    return `{"record":${typeof record === 'string' ? record : JSON.stringify(record)},${JSON.stringify(view).slice(1)}`;
+  });
   return `[${parts.join(',')}]`;
 }
 

@@ -184,7 +184,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
       const build = async () => {
         const { rows, next } = await listInvites(db, caller, list, now, { limit, after });
         // A page of upcoming invitations holds until the first of them ends; a past one changes as soon as any event ends.
-        const ends = rows.map((r) => r.ends_at).filter((e): e is number => e !== null);
+        const ends = rows.map((r) => r.ends_at).filter((e) => e !== null).map(Number);
         const until = list === 'all' ? Infinity : list === 'upcoming' || list === 'received' ? Math.min(Infinity, ...ends) : now;
         return { body: await presentText(ctx, db, caller, rows), until, ...(next ? { next: encodeCursor(next) } : {}) };
       };
