@@ -46,3 +46,19 @@ describe('the settings of messages', () => {
     expect(() => readSettings({ [name]: value })).toThrow(/^(?!.*hunter2)/);
   });
 });
+
+describe('the session cache and hash thread settings', () => {
+  it('trust a session 5 s and hash on one thread per core unless told otherwise, and refuse what is no count', () => {
+    expect(readSettings({})).toMatchObject({ sessionCacheMs: 5000, hashThreads: undefined });
+    expect(readSettings({ EVENTS_SESSION_CACHE_MS: '0', EVENTS_HASH_THREADS: '4' })).toMatchObject({ sessionCacheMs: 0, hashThreads: 4 });
+    for (const [name, bad] of [
+      ['EVENTS_SESSION_CACHE_MS', '-1'],
+      ['EVENTS_SESSION_CACHE_MS', '600000'],
+      ['EVENTS_SESSION_CACHE_MS', 'soon'],
+      ['EVENTS_HASH_THREADS', '0'],
+      ['EVENTS_HASH_THREADS', '2.5'],
+    ]) {
+      expect(() => readSettings({ [name!]: bad }), `${name}=${bad}`).toThrow(new RegExp(`^${name}`));
+    }
+  });
+});
