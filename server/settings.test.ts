@@ -49,7 +49,8 @@ describe('the settings of messages', () => {
 
 describe('the session cache and hash thread settings', () => {
   it('trust a session 5 s and hash on one thread per core unless told otherwise, and refuse what is no count', () => {
-    expect(readSettings({})).toMatchObject({ sessionCacheMs: 5000, hashThreads: undefined });
+    expect(readSettings({}).sessionCacheMs).toBe(5000);
+    expect(readSettings({}).hashThreads).toBeUndefined();
     expect(readSettings({ EVENTS_SESSION_CACHE_MS: '0', EVENTS_HASH_THREADS: '4' })).toMatchObject({ sessionCacheMs: 0, hashThreads: 4 });
     for (const [name, bad] of [
       ['EVENTS_SESSION_CACHE_MS', '-1'],
