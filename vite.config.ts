@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { landingPage } from './scripts/landing-page';
-import { oneStyleMode } from './scripts/one-style-mode';
-import { STYLE_MODE } from './src/platform/style-mode';
+import { landingPage } from './scripts/landing-page.ts';
+import { oneStyleMode } from './scripts/one-style-mode.ts';
+import { STYLE_MODE } from './src/platform/style-mode.ts';
 
 // The app's build settings come from the environment (VITE_EVENT_SERVICE_URL, VITE_MAPS_API_KEY,
 // VITE_ROLE_ACCOUNTS); see the README.
@@ -63,6 +63,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // The handlers of pushes and taps on their notifications (public/push-sw.js).
+        importScripts: ['push-sw.js'],
       },
     }),
   ],

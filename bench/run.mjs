@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** The benchmark scripts, in the order they run; one that is not there is skipped. */
-const SCRIPTS = ['bench/startup.ts', 'bench/service.ts', 'bench/hosting.ts'];
+const SCRIPTS = ['bench/startup.ts', 'bench/service.ts', 'bench/hosting.ts', 'bench/cluster.ts'];
 
 const tsx = new URL('../node_modules/.bin/tsx', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'events-bench-results-'));

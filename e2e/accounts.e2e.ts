@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { entries, entry } from './forms';
+import type { Page } from 'playwright-core';
+import { entries, entry, requestsTo, takeAlert } from './forms';
 import { closeBrowser, openApp, screenTitle, serviceUrl, swipeFromLeftEdge, toastText, type Phone } from './phone';
 
 afterAll(closeBrowser);
@@ -25,26 +25,6 @@ const link = (page: Page, name: string) => page.locator('#main').getByRole('link
 const landing = (page: Page) => page.getByRole('button', { name: 'Create My Event' }).waitFor();
 const title = (page: Page) => expect.poll(() => screenTitle(page).allInnerTexts());
 
-/** Requests to one path of the event service, as they leave the page. */
-function requestsTo(page: Page, path: string): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url() === serviceUrl() + path && r.method() === 'POST') sent.push(r);
-  });
-  return sent;
-}
-
-/** The open alert's header and message; then dismisses it. */
-async function takeAlert(page: Page): Promise<[string, string]> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-button').waitFor();
-  const header = (await alert.locator('.alert-title').innerText()).trim();
-  const sub = alert.locator('.alert-sub-title');
-  const message = (await sub.count()) ? (await sub.innerText()).trim() : '';
-  await alert.getByRole('button', { name: 'Dismiss' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return [header, message];
-}
 
 
 const session = (page: Page) => page.evaluate(() => localStorage.getItem('session'));

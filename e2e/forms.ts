@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
+import { serviceUrl } from './phone';
 
 // Reading and driving the form screens as a user sees them.
 
@@ -26,3 +27,23 @@ export async function menuTo(page: Page, entryText: string): Promise<void> {
   await choice.click();
 }
 
+/** The POST requests the page sends to a path of the event service, as they go out. */
+export function requestsTo(page: Page, path: string): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url() === serviceUrl() + path && r.method() === 'POST') sent.push(r);
+  });
+  return sent;
+}
+
+/** The open alert's header and message; then dismisses it. */
+export async function takeAlert(page: Page): Promise<[string, string]> {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-button').waitFor();
+  const header = (await alert.locator('.alert-title').innerText()).trim();
+  const sub = alert.locator('.alert-sub-title');
+  const message = (await sub.count()) ? (await sub.innerText()).trim() : '';
+  await alert.getByRole('button', { name: 'Dismiss' }).click();
+  await alert.waitFor({ state: 'detached' });
+  return [header, message];
+}

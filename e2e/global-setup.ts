@@ -59,6 +59,8 @@ export default async function setup(project: TestProject) {
     logger: false,
     appUrl: `${appUrl}/`,
     outbox: { smtpUrl: mail.url, pollMs: 500 },
+    // The push tests' push service is a plain http server on loopback.
+    pushOverHttp: true,
   });
   await service.listen({ port: servicePort, host: '127.0.0.1' });
 

@@ -1,8 +1,9 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { entries, entry, menuTo } from './forms';
+import type { Page } from 'playwright-core';
+import { entries, entry, menuTo, requestsTo, takeAlert } from './forms';
 import { closeBrowser, openApp, screenTitle, serviceUrl, toastText, type Phone } from './phone';
 import { allInvites } from './session';
 
@@ -39,16 +40,35 @@ async function silence(page: Page, path: string): Promise<void> {
   await page.route(serviceUrl() + path, (route) => route.continue({ url: deadPeerUrl + path }));
 }
 
+// ---- a peer that answers sign-ins as a failing service would ---------------------------------
+
+// "/500" answers a fault of the service, "/no-token" accepts the login without a token: what a
+// broken deployment answers, which the real service does not do on demand.
+let faultyPeer: HttpServer;
+let faultyPeerUrl = '';
+beforeAll(async () => {
+  faultyPeer = createHttpServer((req, res) => {
+    const headers = { 'access-control-allow-origin': req.headers.origin ?? '*', 'access-control-allow-headers': 'content-type, x-access-token', 'content-type': 'application/json' };
+    if (req.method === 'OPTIONS') return void res.writeHead(204, headers).end();
+    req.resume();
+    if (req.url?.startsWith('/500')) res.writeHead(500, headers).end(JSON.stringify({ error: 'Internal Server Error' }));
+    else res.writeHead(200, headers).end('{}');
+  });
+  await new Promise<void>((resolve) => faultyPeer.listen(0, '127.0.0.1', resolve));
+  faultyPeerUrl = `http://127.0.0.1:${(faultyPeer.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise((resolve) => faultyPeer.close(resolve)));
+
 // ---- accounts on the real service ------------------------------------------------------------
 
 let counter = 0;
 
 /** A phone number and an e-mail address that no other test has used. */
-function newPerson(tag: string) {
+function newPerson(tag: string, firstname = 'Bea') {
   counter += 1;
   const digits = (String(Date.now()).slice(-6) + String(process.pid % 100).padStart(2, '0') + String(counter).padStart(2, '0')).slice(-10);
   return {
-    firstname: 'Bea',
+    firstname,
     lastname: `Costa ${tag}`,
     email: `bea.${tag}.${digits}@example.com`,
     phone: digits,
@@ -64,8 +84,8 @@ async function post(path: string, body: unknown, token?: string): Promise<Respon
 }
 
 /** An account made on the side, optionally with a saved profile name. */
-async function account(tag: string, profileName?: string): Promise<Person> {
-  const person = newPerson(tag);
+async function account(tag: string, profileName?: string, firstname?: string): Promise<Person> {
+  const person = newPerson(tag, firstname);
   expect((await post('signup', { ...person, type: 'user' })).status).toBe(201);
   if (profileName !== undefined) {
     const login = await post('login', { email: person.email, password: person.password });
@@ -83,26 +103,6 @@ const link = (page: Page, name: string) => page.locator('#main').getByRole('link
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const greeting = async (page: Page) => (await page.locator('.menu-greeting').innerText()).trim();
 
-/** Requests to one path of the event service, as they leave the page. */
-function requestsTo(page: Page, path: string): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url() === serviceUrl() + path && r.method() === 'POST') sent.push(r);
-  });
-  return sent;
-}
-
-/** The open alert's header and message; then dismisses it. */
-async function takeAlert(page: Page): Promise<[string, string]> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-button').waitFor();
-  const header = (await alert.locator('.alert-title').innerText()).trim();
-  const sub = alert.locator('.alert-sub-title');
-  const message = (await sub.count()) ? (await sub.innerText()).trim() : '';
-  await alert.getByRole('button', { name: 'Dismiss' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return [header, message];
-}
 
 async function fillSignUp(page: Page, person: Partial<Person>): Promise<void> {
   const fields = [
@@ -321,6 +321,38 @@ describe('a request that never answers', () => {
   }, 60_000);
 });
 
+describe('a service that fails', () => {
+  it.each([
+    ['a fault of the service (500)', '500'],
+    ['an accepted login without a token', 'no-token'],
+  ])('%s: the sign-in says the service failed, and stores nothing', async (_what, mode) => {
+    const person = await account(`fault-${mode}`);
+    await use(await openApp(), async (page) => {
+      await toSignIn(page);
+      await page.route(serviceUrl() + 'login', (route) => route.continue({ url: `${faultyPeerUrl}${mode}/login` }));
+      await entry(page, 'Mobile Number').fill(person.phone);
+      await entry(page, 'Password').fill(person.password);
+      await button(page, 'Sign In').click();
+      expect(await toastText(page)).toBe('The event service failed; try again');
+      await title(page).toEqual([SIGN_IN_TITLE]);
+      expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
+    });
+  });
+
+  it('no answer at all still says the service cannot be reached', async () => {
+    const person = await account('fault-unreachable');
+    await use(await openApp(), async (page) => {
+      await toSignIn(page);
+      await page.route(serviceUrl() + 'login', (route) => route.abort('connectionrefused'));
+      await entry(page, 'Mobile Number').fill(person.phone);
+      await entry(page, 'Password').fill(person.password);
+      await button(page, 'Sign In').click();
+      expect(await toastText(page)).toBe('Cannot reach the event service');
+      await title(page).toEqual([SIGN_IN_TITLE]);
+    });
+  });
+});
+
 describe('a session that the service no longer takes', () => {
   const UNKNOWN = 'tok-unknown-to-service';
   // A token the service does not know, stored as if from an earlier sign-in (or, on the new
@@ -360,9 +392,9 @@ describe('a session that the service no longer takes', () => {
 });
 
 describe('the greeting belongs to who is signed in', () => {
-  it('greets each account by its profile, after LOGOUT too, and one without a name with "HI"', async () => {
+  it('greets each account by its profile, after LOGOUT too, and one whose profile names nobody by its account', async () => {
     const bea = await account('greet-a', 'bea Maria Costa');
-    const nameless = await account('greet-b');
+    const nameless = await account('greet-b', undefined, 'Noor');
     await use(await openApp(), async (page) => {
       await toSignIn(page);
       await signInHere(page, bea);
@@ -375,8 +407,8 @@ describe('the greeting belongs to who is signed in', () => {
 
       await toSignIn(page);
       await signInHere(page, nameless);
-      await expect.poll(() => greeting(page)).toBe('HI');
-      expect(await stored(page, 'firstName')).toBe('');
+      await expect.poll(() => greeting(page)).toBe('HI NOOR');
+      expect(await stored(page, 'firstName')).toBe('Noor');
     });
   });
 });

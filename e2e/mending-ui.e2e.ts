@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { entry } from './forms';
+import { entry, requestsTo, takeAlert } from './forms';
 import { closeBrowser, openApp, openMenu, pressBack, screenTitle, serviceUrl, toastText, type Phone } from './phone';
 import { allInvites, newSession, savedProfile } from './session';
 
@@ -16,26 +16,6 @@ const button = (page: Page, name: string) => page.locator('#main ion-button').fi
 const link = (page: Page, name: string) => page.locator('#main').getByRole('link', { name });
 const session = (page: Page) => page.evaluate(() => localStorage.getItem('session'));
 
-/** Requests to one path of the event service, as they leave the page. */
-function requestsTo(page: Page, path: string): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url() === serviceUrl() + path && r.method() === 'POST') sent.push(r);
-  });
-  return sent;
-}
-
-/** The open alert's header and message; then dismisses it. */
-async function takeAlert(page: Page): Promise<[string, string]> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-button').waitFor();
-  const header = (await alert.locator('.alert-title').innerText()).trim();
-  const sub = alert.locator('.alert-sub-title');
-  const message = (await sub.count()) ? (await sub.innerText()).trim() : '';
-  await alert.getByRole('button', { name: 'Dismiss' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return [header, message];
-}
 
 /** Whether the exit warning is on the display. */
 const exitWarningShown = (page: Page) => page.locator('ion-toast').filter({ hasText: EXIT_WARNING }).count().then((n) => n > 0);

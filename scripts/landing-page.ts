@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import * as icons from 'ionicons/icons';
 import { minifySync, runnerImport, type Plugin } from 'vite';
-import { renderTemplate } from './static-template';
-import { keepMode } from './one-style-mode';
+import { renderTemplate } from './static-template.ts';
+import { keepMode } from './one-style-mode.ts';
 
 // Writes the landing screen into the shell page at build time, so that the phone shows it, and
 // its search answers, before the app's code has arrived: the landing screen's template is

@@ -3,7 +3,8 @@
 // service itself never writes them to its log.
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../server/db/database';
+import { isPostgresAddress } from '../server/db/postgres';
 import { readSettings } from '../server/settings';
 
 export interface OutboxEntry {
@@ -19,20 +20,20 @@ export interface OutboxEntry {
   last_error: string | null;
 }
 
-export function readOutbox(dbFile: string, { limit = 20, to }: { limit?: number; to?: string } = {}): OutboxEntry[] {
-  if (!existsSync(dbFile)) return [];
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+export async function readOutbox(dbFile: string, { limit = 20, to }: { limit?: number; to?: string } = {}): Promise<OutboxEntry[]> {
+  // A file that is not there yet holds no messages, and is not made by looking.
+  if (!isPostgresAddress(dbFile) && !existsSync(dbFile)) return [];
+  const db = await openDatabase(dbFile);
   try {
-    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox'").get();
-    if (!table) return [];
-    return db
-      .prepare(
-        `SELECT id, channel, recipient, kind, state, attempts, subject, body, created_at, last_error FROM outbox
-         WHERE (? IS NULL OR recipient = ?) ORDER BY id DESC LIMIT ?`,
-      )
-      .all(to ?? null, to ?? null, limit) as OutboxEntry[];
+    let query = db
+      .selectFrom('outbox')
+      .select(['id', 'channel', 'recipient', 'kind', 'state', 'attempts', 'subject', 'body', 'created_at', 'last_error'])
+      .orderBy('id', 'desc');
+    if (to !== undefined) query = query.where('recipient', '=', to);
+    if (limit >= 0) query = query.limit(limit);
+    return await query.execute();
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -55,7 +56,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(2);
   }
   const { dbFile } = readSettings();
-  const entries = readOutbox(dbFile, { limit, to: value('--to') });
+  const entries = await readOutbox(dbFile, { limit, to: value('--to') });
   if (entries.length === 0) console.log(`No messages in ${dbFile}.`);
   for (const entry of entries) console.log(`${formatEntry(entry)}\n`);
 }

@@ -10,6 +10,7 @@ import { GuestMessages } from './guest-messages';
 import { Outbox, type OutboxOptions } from './outbox';
 import accounts from './routes/accounts';
 import catalogue from './routes/catalogue';
+import health from './routes/health';
 import invites from './routes/invites';
 import notifications from './routes/notifications';
 import profile from './routes/profile';
@@ -20,6 +21,7 @@ import { hideLinks, loadSecret } from './links';
 import { startReminders } from './reminders';
 import { isTimeZone } from './schedule';
 import { bodyFault } from './validation';
+import { loadVapidKeys, Pusher, type VapidKeys } from './push';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,6 +38,7 @@ export const BODY_LIMIT = 100 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface AppOptions {
+  /** A SQLite file path or a `postgres://` address. */
   dbFile: string;
   origins?: string[];
   logger?: boolean;
@@ -65,6 +68,10 @@ export interface AppOptions {
    * client, which sign-in limits count. Without them, everyone behind a proxy is one address.
    */
   trustProxy?: string[];
+  /** The key pair that signs web pushes (both halves, or neither: then a file beside the database keeps one). */
+  vapid?: Partial<VapidKeys>;
+  /** Takes subscriptions whose push endpoint is plain http, as a push service on loopback in tests is. */
+  pushOverHttp?: boolean;
   /**
    * How long (ms) a session read from the database is trusted without reading it again: sign-out and expiry
    * reach every instance on the database within it. 0 reads it on every request.
@@ -204,8 +211,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['x-next-cursor', 'link'],
   });
 
-  const db = await openDatabase(options.dbFile);
-  const outbox = new Outbox(db, options.outbox);
+  const db = await openDatabase(options.dbFile, (err) => app.log.warn({ err }, 'database connection lost'));
+  let vapid: VapidKeys;
+  try {
+    vapid = loadVapidKeys(options.dbFile, options.vapid);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const outbox = new Outbox(db, { pusher: new Pusher(db, vapid), ...options.outbox });
   app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {
     await outbox.close();
@@ -226,7 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!isTimeZone(timeZone)) throw new Error(`Not a time zone name: ${timeZone}`);
   const secret = loadSecret(options.dbFile, options.secret);
   const messages = new GuestMessages(secret, options.appUrl ?? DEFAULT_APP_URL, outbox);
-  const invitations = { db, secret, timeZone, now, messages };
+  const invitations = { db, secret, timeZone, now, messages, outbox };
   const reminders = startReminders(invitations, options.reminderPeriodMs ?? 60_000, (err) => app.log.error({ err }, 'reminders failed'));
   app.decorate('remindNow', reminders.runNow);
   app.addHook('onReady', async () => reminders.start());
@@ -237,6 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pool = new HashPool(options.hashThreads);
   app.addHook('onClose', async () => pool.close());
   await app.register(accounts, { db, limits, hashes, derive: pool.derive, now, sessions });
+  await app.register(health, { db });
   await app.register(
     async (api) => {
       api.decorateRequest('caller', null as unknown as Caller);
@@ -263,7 +278,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(invites, invitations);
       await api.register(profile, { db });
       await api.register(notifications, { db });
-      await api.register(push, { db });
+      await api.register(push, { db, publicKey: vapid.publicKey, overHttp: options.pushOverHttp ?? false, now: options.now ?? Date.now });
       await api.register(verify, { db, outbox });
     },
     { prefix: '/api' },

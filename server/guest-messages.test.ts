@@ -71,7 +71,7 @@ describe('messages to guests', () => {
     const refused = await svc.call('POST', '/api/invite/send', { eventname: 'Bad', contacts: ['carl@example.org', 'not an address'] }, host);
     expect(refused.status).toBe(400);
     await svc.app.outbox.settle();
-    expect(svc.lastMessage('carl@example.org')).toBeUndefined();
+    expect(await svc.lastMessage('carl@example.org')).toBeUndefined();
     expect(mail.messages.length).toBe(before);
   });
 

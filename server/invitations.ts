@@ -5,6 +5,8 @@ import { ApiError, notFound } from './errors';
 import { linkToken } from './links';
 import { scheduleOf, TIME_OF_DAY } from './schedule';
 import type { GuestMessages } from './guest-messages';
+import type { Outbox } from './outbox';
+import { queuePushes } from './push';
 
 /** What the invitation routes share: the database, the secret of answer links, the default zone, the clock. */
 export interface InviteContext {
@@ -14,6 +16,8 @@ export interface InviteContext {
   now: () => number;
   /** Messages to the guests' addresses with their answer links; none are sent without it. */
   messages?: GuestMessages;
+  /** Told when a change queued pushes, so that they leave once its transaction is over. */
+  outbox?: Pick<Outbox, 'noteQueued' | 'wakeIfQueued'>;
 }
 
 export type Scalar = string | number | boolean;
@@ -35,12 +39,18 @@ export function endsAt(record: FlatRecord, timeZone = 'UTC'): number | null {
   return scheduleOf(record, timeZone).endsAt;
 }
 
-export function titleOf(record: FlatRecord): string {
+/** The event's own name, as the app shows it; undefined when the record gives none. */
+export function nameOf(record: FlatRecord): string | undefined {
   for (const key of ['eventname', 'title', 'name']) {
     const value = record[key];
-    if (typeof value === 'string' && value.trim() !== '') return `"${value.trim().slice(0, 100)}"`;
+    if (typeof value === 'string' && value.trim() !== '') return value.trim().slice(0, 100);
   }
-  return 'an event';
+  return undefined;
+}
+
+export function titleOf(record: FlatRecord): string {
+  const name = nameOf(record);
+  return name === undefined ? 'an event' : `"${name}"`;
 }
 
 /** The invitation's own fields, without the two that the service keeps apart: its id and its contacts. */
@@ -295,6 +305,7 @@ export async function notify(
   userIds: number[],
   note: { kind: string; message: string; inviteId: number },
   now = Date.now(),
+  outbox?: Pick<Outbox, 'noteQueued'>,
 ): Promise<void> {
   if (userIds.length === 0) return;
   await trx
@@ -310,6 +321,18 @@ export async function notify(
       })),
     )
     .execute();
+  // Every phone of each user hears of it too; the push leaves after the change is committed.
+  const pushed = await queuePushes(
+    trx,
+    userIds,
+    async () => {
+      const invite = await trx.selectFrom('invites').select('record').where('id', '=', note.inviteId).executeTakeFirst();
+      const name = invite ? nameOf(JSON.parse(invite.record) as FlatRecord) : undefined;
+      return { title: name ?? 'An event', body: note.message, inviteId: note.inviteId, kind: note.kind };
+    },
+    now,
+  );
+  if (pushed > 0) outbox?.noteQueued();
 }
 
 const CHUNK = 500;
@@ -558,6 +581,7 @@ export async function recordAnswer(
   body: AnswerBody,
   who: string,
   now: number,
+  outbox?: Pick<Outbox, 'noteQueued'>,
 ): Promise<AnswerView> {
   assertAnswerable(invite, now);
   let adults = body.adults ?? guest.adults;
@@ -572,7 +596,7 @@ export async function recordAnswer(
     .where('contact', '=', guest.contact)
     .execute();
   const said = { yes: 'is going to', maybe: 'might come to', no: 'cannot come to' }[body.response];
-  await notify(trx, [invite.owner_id], { kind: 'response', inviteId: invite.id, message: `${who} ${said} ${titleOf(JSON.parse(invite.record))}` }, now);
+  await notify(trx, [invite.owner_id], { kind: 'response', inviteId: invite.id, message: `${who} ${said} ${titleOf(JSON.parse(invite.record))}` }, now, outbox);
   return answerOf({ ...guest, response: body.response, adults, kids, note: noteText, responded_at: now });
 }
 

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { isPostgresAddress } from './db/postgres';
 
 /** Where the service keeps its own secret when none is set: beside the database file. */
 export function secretFileFor(dbFile: string): string {
@@ -17,6 +18,8 @@ export function loadSecret(dbFile: string, configured?: string): Buffer {
     if (configured.length < 32) throw new Error('EVENTS_SECRET must be at least 32 characters long');
     return Buffer.from(configured, 'utf8');
   }
+  // Instances on a database server may run on several machines: they need one secret, and it stays out of the database.
+  if (isPostgresAddress(dbFile)) throw new Error('EVENTS_SECRET must be set when EVENTS_DB is a PostgreSQL address, the same for every instance');
   if (dbFile === ':memory:') return randomBytes(32);
   const file = secretFileFor(dbFile);
   try {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { freePort, person, startProcess } from './testing';
+import { freePort, freshDatabase, person, startProcess, TEST_POSTGRES } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'events-main-'));
 const children: ChildProcess[] = [];
@@ -16,7 +16,9 @@ const post = (url: string, body: object) =>
   fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 it('keeps an account whose sign-up was answered, when the process is killed right after', async () => {
-  const dbFile = join(dir, 'nested', 'events.sqlite');
+  // A folder that does not exist yet, which the service creates; or a database on the test server.
+  const database = TEST_POSTGRES ? await freshDatabase() : { address: join(dir, 'nested', 'events.sqlite'), drop: async () => {} };
+  const dbFile = database.address;
   const port = await freePort();
   const who = person(1);
 
@@ -36,5 +38,8 @@ it('keeps an account whose sign-up was answered, when the process is killed righ
   const { token } = (await login.json()) as { token: string };
   const res = await fetch(`${second.base}/api/profile`, { headers: { 'x-access-token': token } });
   expect(res.status).toBe(200);
+  const stopped = new Promise((resolve) => second.child.once('exit', resolve));
   second.child.kill('SIGTERM');
+  await stopped;
+  await database.drop();
 });

@@ -24,6 +24,7 @@ const app = await buildApp({
   trustProxy: settings.trustProxy,
   sessionCacheMs: settings.sessionCacheMs,
   ...(settings.hashThreads ? { hashThreads: settings.hashThreads } : {}),
+  vapid: settings.vapid,
 });
 
 let stopping = false;

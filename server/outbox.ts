@@ -1,11 +1,13 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Db, OutboxTable } from './db/schema';
 import type { Trx } from './invitations';
+import type { Pusher } from './push';
 
-export type Channel = OutboxTable['channel'];
+/** The ways to an address; pushes go to a subscription instead. */
+export type Channel = Exclude<OutboxTable['channel'], 'push'>;
 
 export interface Message {
-  channel: Channel;
+  channel: OutboxTable['channel'];
   to: string;
   subject: string;
   text: string;
@@ -24,7 +26,12 @@ export interface OutboxOptions {
   retryDelaysMs?: number[];
   /** How often the database is looked at for due messages, such as retries or those of another process. */
   pollMs?: number;
+  /** Sends pushes; without it they are kept. */
+  pusher?: Pusher;
 }
+
+/** A message that no retry can deliver, such as a push to a subscription that is gone. */
+export class Undeliverable extends Error {}
 
 export const DEFAULT_FROM = 'Events <no-reply@localhost>';
 const RETRY_DELAYS_MS = [5_000, 30_000, 120_000, 600_000, 1_800_000];
@@ -33,7 +40,7 @@ const MAX_ATTEMPTS = 6;
 const CLAIM_MS = 60_000;
 const SEND_TIMEOUT_MS = 20_000;
 
-type Row = { id: number; channel: Channel; recipient: string; subject: string; body: string; kind: string; attempts: number };
+type Row = { id: number; channel: OutboxTable['channel']; recipient: string; subject: string; body: string; kind: string; attempts: number };
 
 /** A delivered code has done its work; the database keeps no readable copy of it. */
 const DELIVERED_CODE = '(a code, delivered; not kept)';
@@ -73,6 +80,7 @@ export async function enqueueAll(trx: Trx | Db, messages: Message[], now = Date.
 export class Outbox {
   private readonly mail?: Transporter;
   private readonly smsUrl?: string;
+  private readonly pusher?: Pusher;
   private readonly from: string;
   private readonly delays: number[];
   private readonly timer?: NodeJS.Timeout;
@@ -88,6 +96,7 @@ export class Outbox {
       this.mail = nodemailer.createTransport({ url: options.smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: SEND_TIMEOUT_MS });
     }
     this.smsUrl = options.smsUrl;
+    this.pusher = options.pusher;
     this.from = options.from ?? DEFAULT_FROM;
     this.delays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
     const poll = options.pollMs ?? 5_000;
@@ -193,7 +202,7 @@ export class Outbox {
       await this.db
         .updateTable('outbox')
         .set({
-          state: attempts >= MAX_ATTEMPTS ? 'failed' : 'pending',
+          state: attempts >= MAX_ATTEMPTS || err instanceof Undeliverable ? 'failed' : 'pending',
           claimed_until: 0,
           next_attempt_at: Date.now() + delay,
           // The reason of the transport only: never the message, which may carry a code.
@@ -204,11 +213,13 @@ export class Outbox {
     }
   }
 
-  private canSend(channel: Channel): boolean {
+  private canSend(channel: OutboxTable['channel']): boolean {
+    if (channel === 'push') return this.pusher !== undefined;
     return channel === 'email' ? this.mail !== undefined : this.smsUrl !== undefined;
   }
 
   private async send(row: Row): Promise<void> {
+    if (row.channel === 'push') return this.pusher!.send(row.recipient, row.body);
     if (row.channel === 'email') {
       await this.mail!.sendMail({ from: this.from, to: row.recipient, subject: row.subject, text: row.body });
       return;

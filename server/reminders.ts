@@ -9,7 +9,7 @@ export const REMIND_BEFORE_MS = 24 * 60 * 60 * 1000;
  * the notifications: of several instances on one database exactly one reminds each guest, and a pass
  * that fails half-way reminds nobody twice, as the mark and the notifications fall together.
  */
-export async function remindDue(ctx: Pick<InviteContext, 'db' | 'messages'>, now: number): Promise<number> {
+export async function remindDue(ctx: Pick<InviteContext, 'db' | 'messages' | 'outbox'>, now: number): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('invite_contacts')
@@ -37,6 +37,7 @@ export async function remindDue(ctx: Pick<InviteContext, 'db' | 'messages'>, now
         await accountsAmong(trx, contacts, invite.owner_id),
         { kind: 'reminder', inviteId, message: `Reminder: ${titleOf(JSON.parse(invite.record))} begins ${when}` },
         now,
+        ctx.outbox,
       );
     }
     return claimed.length;
@@ -53,6 +54,8 @@ export function startReminders(ctx: InviteContext, periodMs: number, onError: (e
       return await running;
     } finally {
       running = undefined;
+      // No request ends a pass, so the pass itself sends what it queued on its way.
+      ctx.outbox?.wakeIfQueued();
     }
   };
   let timer: NodeJS.Timeout | undefined;

@@ -1,21 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { buildApp } from './app';
 import { DEMO, GUEST, seed } from './seed';
-
-const dir = mkdtempSync(join(tmpdir(), 'events-seed-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+import { freshDatabase, testAppOptions } from './testing';
 
 it('creates the demo accounts and invitations once, however often it runs', async () => {
-  const dbFile = join(dir, 'events.sqlite');
+  const database = await freshDatabase();
+  const dbFile = database.address;
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await seed(dbFile);
-  await seed(dbFile);
+  await seed(dbFile, testAppOptions);
+  await seed(dbFile, testAppOptions);
   vi.restoreAllMocks();
 
-  const app = await buildApp({ dbFile });
+  const app = await buildApp({ ...testAppOptions, dbFile });
   const login = (who: typeof DEMO) => app.inject({ method: 'POST', url: '/login', payload: { email: who.phone, password: who.password } });
   const demo = (await login(DEMO)).json().token as string;
   expect((await login(GUEST)).statusCode).toBe(200);
@@ -26,4 +22,5 @@ it('creates the demo accounts and invitations once, however often it runs', asyn
   expect(await get('past')).toHaveLength(1);
   expect(await get('received')).toHaveLength(1);
   await app.close();
+  await database.drop();
 });

@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { buildApp } from './app';
+import { buildApp, type AppOptions } from './app';
 import { openDatabase } from './db/database';
 import { markProven } from './verification';
 import { readSettings } from './settings';
@@ -22,8 +22,9 @@ export const GUEST = {
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
-export async function seed(dbFile: string): Promise<void> {
-  const app = await buildApp({ dbFile, logger: false });
+/** `keys` are the service's own secret of answer links and VAPID pair (settings with a PostgreSQL database). */
+export async function seed(dbFile: string, keys: Pick<AppOptions, 'secret' | 'vapid'> = {}): Promise<void> {
+  const app = await buildApp({ ...keys, dbFile, logger: false });
   try {
     const call = async (method: 'GET' | 'POST', url: string, payload?: object, token?: string) => {
       const res = await app.inject({ method, url, payload, headers: token ? { 'x-access-token': token } : {} });
@@ -75,8 +76,8 @@ export async function seed(dbFile: string): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { dbFile } = readSettings();
-  seed(dbFile).catch((err: unknown) => {
+  const { dbFile, secret, vapid } = readSettings();
+  seed(dbFile, { ...(secret ? { secret } : {}), vapid }).catch((err: unknown) => {
     console.error(`Seeding ${dbFile} failed: ${(err as Error).message}`);
     process.exit(1);
   });

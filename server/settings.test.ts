@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { readSettings } from './settings';
 
 describe('the request time limit setting', () => {
@@ -61,5 +62,19 @@ describe('the session cache and hash thread settings', () => {
     ]) {
       expect(() => readSettings({ [name!]: bad }), `${name}=${bad}`).toThrow(new RegExp(`^${name}`));
     }
+  });
+});
+
+describe('a PostgreSQL address', () => {
+  const PG = 'postgres://events:pw@db.internal:5432/events';
+  it('is taken only with the secret of answer links, which every instance must share', () => {
+    expect(() => readSettings({ EVENTS_DB: PG })).toThrow('EVENTS_SECRET must be set when EVENTS_DB is a PostgreSQL address, the same for every instance');
+    const secret = { EVENTS_SECRET: 's'.repeat(32) };
+    expect(() => readSettings({ EVENTS_DB: PG, ...secret })).toThrow(/EVENTS_VAPID_PUBLIC_KEY/);
+    const keys = generateVAPIDKeys();
+    const vapid = { EVENTS_VAPID_PUBLIC_KEY: keys.publicKey, EVENTS_VAPID_PRIVATE_KEY: keys.privateKey };
+    expect(readSettings({ EVENTS_DB: PG, ...secret, ...vapid })).toMatchObject({ dbFile: PG });
+    // A file keeps its secret beside it.
+    expect(readSettings({ EVENTS_DB: '/var/lib/events/events.sqlite' })).not.toHaveProperty('secret');
   });
 });

@@ -2,6 +2,8 @@ import { DEFAULT_APP_URL, DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './
 import { DEFAULT_LOGIN_LIMITS } from './auth/limits';
 import { DEFAULT_SESSION_CACHE_MS } from './auth/sessions';
 import { DEFAULT_FROM } from './outbox';
+import { isPostgresAddress } from './db/postgres';
+import { checkVapidPair } from './push';
 import { isTimeZone } from './schedule';
 
 export interface Settings {
@@ -27,6 +29,8 @@ export interface Settings {
   sessionCacheMs: number;
   /** Threads that hash passwords; one per core when not set. */
   hashThreads?: number;
+  /** The VAPID key pair and subject of web pushes; keys left out are kept in a file beside the database. */
+  vapid: { publicKey?: string; privateKey?: string; subject?: string };
 }
 
 function url(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | undefined {
@@ -60,6 +64,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     return value;
   };
   const origins = env.EVENTS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  // A database server has no folder beside it to keep these in, and every instance needs the same ones.
+  if (isPostgresAddress(env.EVENTS_DB ?? '') && !env.EVENTS_SECRET) {
+    throw new Error('EVENTS_SECRET must be set when EVENTS_DB is a PostgreSQL address, the same for every instance');
+  }
+  if (isPostgresAddress(env.EVENTS_DB ?? '') && !env.EVENTS_VAPID_PUBLIC_KEY) {
+    throw new Error('With a PostgreSQL database, set EVENTS_VAPID_PUBLIC_KEY and EVENTS_VAPID_PRIVATE_KEY (one pair for every instance)');
+  }
   return {
     host: env.EVENTS_HOST || '127.0.0.1',
     port,
@@ -76,7 +87,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAddress: count('EVENTS_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
     trustProxy: (env.EVENTS_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     ...readSpeedSettings(env),
+    vapid: readVapidSettings(env),
   };
+}
+
+/** No key is ever echoed in a reason. */
+function readVapidSettings(env: NodeJS.ProcessEnv): Settings['vapid'] {
+  const publicKey = env.EVENTS_VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.EVENTS_VAPID_PRIVATE_KEY?.trim() || undefined;
+  const subject = env.EVENTS_VAPID_SUBJECT?.trim() || undefined;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('EVENTS_VAPID_PUBLIC_KEY and EVENTS_VAPID_PRIVATE_KEY are set together, or neither (a pair is then made and kept beside the database)');
+  }
+  if (publicKey !== undefined) checkVapidPair(publicKey, privateKey);
+  if (subject !== undefined && !/^(mailto:|https:\/\/)\S+$/.test(subject)) {
+    throw new Error('EVENTS_VAPID_SUBJECT must be a mailto: address or an https:// URL, such as "mailto:admin@example.com"');
+  }
+  return { ...(publicKey ? { publicKey } : {}), ...(privateKey ? { privateKey } : {}), ...(subject ? { subject } : {}) };
 }
 
 function readInvitationSettings(env: NodeJS.ProcessEnv) {

@@ -1,11 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { generateVAPIDKeys } from 'web-push';
 import { buildApp, type AppOptions } from './app';
+import { openDatabase } from './db/database';
 
 export interface Person {
   firstname: string;
@@ -23,8 +26,50 @@ export const person = (n: number): Person => ({
   password: `pass-${n}-secret`,
 });
 
+/** The PostgreSQL server the suite runs against instead of SQLite files, when set. */
+export const TEST_POSTGRES = process.env.EVENTS_TEST_PG || undefined;
+
+async function onServer(address: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: address });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The secret of answer links that services on the test server share, as instances of one deployment do. */
+export const TEST_SECRET = 'test-secret-of-answer-links-0123456789';
+
+/** The VAPID pair that services on the test server share; with a file, each keeps its own beside it. */
+const TEST_VAPID = generateVAPIDKeys();
+
+/** What every service of the suite is given beside its database: on the test server, the shared secret and keys. */
+export const testAppOptions: Partial<AppOptions> = TEST_POSTGRES ? { secret: TEST_SECRET, vapid: TEST_VAPID } : {};
+
+export interface TestDatabase {
+  /** A SQLite file path, or a `postgres://` address when EVENTS_TEST_PG names a server. */
+  address: string;
+  drop(): Promise<void>;
+}
+
+/** An empty database of its own: a file in a new temporary folder, or a new database on the test server. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (TEST_POSTGRES) {
+    const name = `events_test_${randomBytes(6).toString('hex')}`;
+    await onServer(TEST_POSTGRES, `CREATE DATABASE ${name}`);
+    const url = new URL(TEST_POSTGRES);
+    url.pathname = `/${name}`;
+    return { address: url.href, drop: () => onServer(TEST_POSTGRES, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'events-test-'));
+  return { address: join(dir, 'events.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 export interface TestService {
   app: FastifyInstance;
+  /** The database's address (see `freshDatabase`). */
   dbFile: string;
   /** Sends a request and gives the status and the parsed JSON body (every answer of the service is JSON). */
   call(method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
@@ -36,19 +81,19 @@ export interface TestService {
   /** Asks for a code for the caller's address and enters it, as read from the message the service queued. */
   prove(token: string, channel?: 'email' | 'phone'): Promise<void>;
   /** The newest message queued for an address, as `npm run outbox` shows it. */
-  lastMessage(to: string, kind?: string): { subject: string; body: string; state: string } | undefined;
+  lastMessage(to: string, kind?: string): Promise<{ subject: string; body: string; state: string } | undefined>;
   close(): Promise<void>;
 }
 
 /** The newest message the service queued for an address, read from its database as `npm run outbox` does. */
-export function queuedMessage(dbFile: string, to: string, kind?: string): { subject: string; body: string; state: string } | undefined {
-  const reader = new Database(dbFile, { readonly: true });
+export async function queuedMessage(dbFile: string, to: string, kind?: string): Promise<{ subject: string; body: string; state: string } | undefined> {
+  const reader = await openDatabase(dbFile);
   try {
-    return reader
-      .prepare(`SELECT subject, body, state FROM outbox WHERE recipient = ? AND (? IS NULL OR kind = ?) ORDER BY id DESC LIMIT 1`)
-      .get(to, kind ?? null, kind ?? null) as { subject: string; body: string; state: string } | undefined;
+    let query = reader.selectFrom('outbox').select(['subject', 'body', 'state']).where('recipient', '=', to);
+    if (kind !== undefined) query = query.where('kind', '=', kind);
+    return await query.orderBy('id', 'desc').limit(1).executeTakeFirst();
   } finally {
-    reader.close();
+    await reader.destroy();
   }
 }
 
@@ -60,15 +105,17 @@ export async function proveAddress(app: FastifyInstance, dbFile: string, token: 
   const headers = { 'content-type': 'application/json', 'x-access-token': token };
   const sent = await app.inject({ method: 'POST', url: '/api/verify/send', payload: { channel }, headers });
   if (sent.statusCode !== 202) throw new Error(`no code sent: ${sent.body}`);
-  const code = /\b\d{6}\b/.exec(queuedMessage(dbFile, sent.json<{ sentTo: string }>().sentTo, 'verification')?.body ?? '')?.[0];
+  const code = /\b\d{6}\b/.exec((await queuedMessage(dbFile, sent.json<{ sentTo: string }>().sentTo, 'verification'))?.body ?? '')?.[0];
   const check = await app.inject({ method: 'POST', url: '/api/verify/check', payload: { code }, headers });
   if (check.statusCode !== 200) throw new Error(`code refused: ${check.body}`);
 }
 
 export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
-  const dir = mkdtempSync(join(tmpdir(), 'events-test-'));
-  const dbFile = join(dir, 'events.sqlite');
-  const app = await buildApp({ dbFile, ...options });
+  const database = await freshDatabase();
+  // A second instance on the database of a first is given that one's address.
+  const dbFile = options.dbFile ?? database.address;
+  // On a database server the secret of answer links is a setting (no file beside the database).
+  const app = await buildApp({ ...testAppOptions, ...options, dbFile });
   const call: TestService['call'] = async (method, url, body, token) => {
     const res = await app.inject({
       method,
@@ -99,7 +146,7 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     },
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
@@ -124,7 +171,17 @@ export interface ServiceProcess {
 /** Starts the service as `npm run serve` does, and resolves once it says it listens. */
 export function startProcess(dbFile: string, port: number, env: Record<string, string> = {}): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, EVENTS_DB: dbFile, EVENTS_PORT: String(port), EVENTS_HOST: '127.0.0.1', EVENTS_LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      ...(TEST_POSTGRES
+        ? { EVENTS_SECRET: TEST_SECRET, EVENTS_VAPID_PUBLIC_KEY: TEST_VAPID.publicKey, EVENTS_VAPID_PRIVATE_KEY: TEST_VAPID.privateKey }
+        : {}),
+      EVENTS_DB: dbFile,
+      EVENTS_PORT: String(port),
+      EVENTS_HOST: '127.0.0.1',
+      EVENTS_LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

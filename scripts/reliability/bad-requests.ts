@@ -230,12 +230,16 @@ const PATH_ROUTES: PathRoute[] = [
     method: 'POST', route: '/api/sendReminder', template: () => '/api/sendReminder', token: (w) => w.stranger.token, args: () => [''],
     body: (w) => ({ inviteId: w.invite }),
   },
+  // Sign-out with tokens that are no session: nothing to end, and no session of the world's ends.
+  ...['', 'abc', long(43, 'Z'), long(44, 'Z')].map((bad): PathRoute => ({
+    method: 'POST', route: '/logout', template: () => '/logout$', token: () => bad, args: () => [''],
+  })),
 ];
 
 /** Routes that take no input: refused for their tokens, and never changed by junk in the query. */
 const PLAIN_GETS = [
   '/api/categories', '/api/invite/get/all', '/api/invite/get/upcoming', '/api/invite/get/past', '/api/invite/get/received',
-  '/api/invite/get/pastReceived', '/api/profile', '/api/notifications', '/api/push/getAssociation', '/api/verify',
+  '/api/invite/get/pastReceived', '/api/profile', '/api/notifications', '/api/push/getAssociation', '/api/verify', '/api/push/key',
 ];
 
 const BAD_JSON = ['{', '{"a":}', '[1,]', "{'a': 1}", 'NaN', '{"a":1}}', '\u0000', '{"a":"\u0001', 'undefined', '{"a":1,"a":', '"\\u12"', '{"a":01}', '{"a":.5}', '--', '{}garbage'];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { clientAddress } from './limits';
-import { person, startService, type TestService } from '../testing';
+import { person, startService, testAppOptions, type TestService } from '../testing';
 
 const MINUTE = 60_000;
 let clock = Date.now();
@@ -87,7 +87,7 @@ describe('failed sign-ins', () => {
     await svc.account(person(5));
     for (let i = 0; i < 5; i++) await login(svc, person(5).phone, 'wrong-guess');
     await svc.app.close();
-    const again = await buildApp({ dbFile: svc.dbFile, now: () => clock });
+    const again = await buildApp({ ...testAppOptions, dbFile: svc.dbFile, now: () => clock });
     const res = await again.inject({ method: 'POST', url: '/login', payload: { email: person(5).phone, password: person(5).password } });
     await again.close();
     expect(res.statusCode).toBe(429);

@@ -1,6 +1,6 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import Database3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
@@ -9,10 +9,15 @@ import {
   type Compilable,
   type DatabaseConnection,
   type Driver,
+  type KyselyConfig,
   type SqliteDatabase,
   type SqliteStatement,
+  type Transaction,
+  type TransactionBuilder,
 } from 'kysely';
-import { migrate, type Db, type Schema } from './schema';
+import { migrate } from './migrate';
+import { isPostgresAddress, mustRetry, postgresDialect } from './postgres';
+import type { Db, Schema } from './schema';
 
 const STATEMENT_CACHE = 200;
 /** How long a statement waits for another process's write lock before it fails. */
@@ -22,7 +27,7 @@ export const BUSY_TIMEOUT_MS = 10_000;
  * Kysely's SQLite driver prepares every statement anew, which costs more than running it; the same
  * few statements serve nearly every request, so prepared ones are kept (least recently used dropped).
  */
-function cachingStatements(sqlite: Database.Database): SqliteDatabase {
+function cachingStatements(sqlite: Database3.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
@@ -41,6 +46,44 @@ function cachingStatements(sqlite: Database.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+const RETRIES = 20;
+
+/** A transaction that lost a conflict with another one is run again from its start; SQLite never loses one. */
+function retrying(builder: TransactionBuilder<Schema>): TransactionBuilder<Schema> {
+  return new Proxy(builder, {
+    get(target, key) {
+      if (key === 'execute') {
+        return async <T>(callback: (trx: Transaction<Schema>) => Promise<T>) => {
+          for (let attempt = 1; ; attempt++) {
+            try {
+              return await target.execute(callback);
+            } catch (err) {
+              if (!mustRetry(err) || attempt >= RETRIES) throw err;
+              await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+            }
+          }
+        };
+      }
+      const value = Reflect.get(target, key, target) as unknown;
+      if (typeof value !== 'function') return value;
+      // The settings return a new builder, which must retry as well.
+      return (...args: unknown[]) => {
+        const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+        return key === 'setIsolationLevel' || key === 'setAccessMode' ? retrying(result as TransactionBuilder<Schema>) : result;
+      };
+    },
+  });
+}
+
+class Database extends Kysely<Schema> {
+  constructor(config: KyselyConfig) {
+    super(config);
+  }
+  override transaction(): TransactionBuilder<Schema> {
+    return retrying(super.transaction());
+  }
 }
 
 /**
@@ -86,18 +129,27 @@ function whileBusy<T>(run: () => T): T {
   }
 }
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+function openSqlite(file: string): Db {
   if (file !== ':memory:') createPrivately(file);
-  const sqlite = new Database(file);
+  const sqlite = new Database3(file);
   // First, so that everything below waits for a second process starting on the same file.
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // WAL with FULL sync: an answered write survives a crash or power loss, not only a process kill.
   whileBusy(() => sqlite.pragma('journal_mode = WAL'));
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(cachingStatements(sqlite)) });
+  const db = new Database({ dialect: new ImmediateSqliteDialect(cachingStatements(sqlite)) });
   handles.set(db, sqlite);
+  return db;
+}
+
+/**
+ * Opens the database and brings its schema up to date: a `postgres://` address names a PostgreSQL
+ * database (committed writes there are as durable as the server makes them, by default synced to disk);
+ * anything else is a SQLite file, created when absent.
+ */
+export async function openDatabase(address: string, onError: (err: Error) => void = () => {}): Promise<Db> {
+  const db = isPostgresAddress(address) ? new Database(postgresDialect(address, onError)) : openSqlite(address);
   try {
     await migrate(db);
   } catch (err) {
@@ -107,8 +159,13 @@ export async function openDatabase(file: string): Promise<Db> {
   return db;
 }
 
+const UNIQUE = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505']);
+
+/** The insert broke a unique index or primary key, on either database. */
+export const isUniqueViolation = (err: unknown): boolean => UNIQUE.has((err as { code?: string })?.code ?? '');
+
 /** The SQLite handle behind a database opened here; PostgreSQL has none. */
-const handles = new WeakMap<Db, Database.Database>();
+const handles = new WeakMap<Db, Database3.Database>();
 
 /**
  * One statement of the hottest paths (every authorised request's session, for one), run without the query

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { sql, type Generated, type Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 import { scheduleOf, type Schedule } from '../schedule';
 
 export interface UserTable {
@@ -132,7 +132,8 @@ export interface VerificationCodeTable {
  */
 export interface OutboxTable {
   id: Generated<number>;
-  channel: 'email' | 'phone';
+  /** A push goes to one subscription: `recipient` holds its id. */
+  channel: 'email' | 'phone' | 'push';
   recipient: string;
   subject: string;
   body: string;
@@ -147,7 +148,27 @@ export interface OutboxTable {
   sent_at: number | null;
 }
 
+/** One browser of a user that takes web pushes; a user has one per phone. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Requests counted per key in the current window of a rate limit, shared by every instance. */
+export interface RateWindowTable {
+  /** The limit's name and the counted key ("rsvp:address:203.0.113.7"). */
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Schema {
+  push_subscriptions: PushSubscriptionTable;
   proven_addresses: ProvenAddressTable;
   verification_codes: VerificationCodeTable;
   outbox: OutboxTable;
@@ -160,6 +181,7 @@ export interface Schema {
   notifications: NotificationTable;
   devices: DeviceTable;
   login_failures: LoginFailureTable;
+  rate_windows: RateWindowTable;
 }
 
 export type Db = Kysely<Schema>;
@@ -167,8 +189,8 @@ export type Db = Kysely<Schema>;
 type Migration = (db: Kysely<any>) => Promise<void>;
 
 /**
- * Applied in order, each once; PRAGMA user_version records how many have run,
- * so that an existing database file is brought forward on start.
+ * Applied in order, each once (see migrate.ts), so that an existing database is brought forward on start.
+ * Written in SQLite's column types; on PostgreSQL they are mapped (see postgres.ts).
  */
 export const migrations: Migration[] = [
   async (db) => {
@@ -373,6 +395,30 @@ export const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('outbox_due').on('outbox').columns(['state', 'next_attempt_at']).execute();
   },
+  async (db) => {
+    await db.schema
+      .createTable('push_subscriptions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').columns(['user_id', 'updated_at']).execute();
+  },
+
+  // Rate limits counted in the database, so that several instances share them.
+  async (db) => {
+    await db.schema
+      .createTable('rate_windows')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'integer', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_windows_start').on('rate_windows').column('window_start').execute();
+  },
 
   // Guests kept with their contact in two places instead of three: the key of a guest is looked up by
   // contact first (the lists of invitations received), and the rows of one invitation through an index of
@@ -405,25 +451,3 @@ export const migrations: Migration[] = [
 
 /** 128 bits from the system's random source. */
 export const newLinkSalt = () => randomBytes(16).toString('base64url');
-
-export async function migrate(db: Db): Promise<void> {
-  const version = async (q: Kysely<any>) => (await sql<{ user_version: number }>`PRAGMA user_version`.execute(q)).rows[0]?.user_version ?? 0;
-  // The usual start finds nothing to do and takes no lock.
-  if ((await version(db)) >= migrations.length) return;
-  await db.connection().execute(async (conn) => {
-    // The version is read again under an exclusive lock, so that a second process starting at the same
-    // moment waits here (the busy timeout) and then finds the work done instead of doing it twice.
-    await sql`begin exclusive`.execute(conn);
-    try {
-      for (let i = await version(conn); i < migrations.length; i++) {
-        await migrations[i]!(conn);
-        // PRAGMA takes no bound parameters; the value is our own loop counter.
-        await sql.raw(`PRAGMA user_version = ${i + 1}`).execute(conn);
-      }
-      await sql`commit`.execute(conn);
-    } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
-    }
-  });
-}

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CATEGORIES, isCategory } from '../catalogue';
+import { isUniqueViolation } from '../db/database';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { clientAddress, forgiveAccount, lockedFor, loginKeys, recordFailure, type HashGate, type LoginLimits } from '../auth/limits';
@@ -134,7 +135,7 @@ const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, 
         });
       } catch (err) {
         // Another process (a seed run, say) can still win the race; the unique index has the last word.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, TAKEN);
+        if (isUniqueViolation(err)) throw new ApiError(409, TAKEN);
         throw err;
       }
       return reply.code(201).send(user);
@@ -165,7 +166,7 @@ const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, 
       const user = key
         ? await db
             .selectFrom('users')
-            .select(['id', 'password_hash'])
+            .select(['id', 'password_hash', 'firstname'])
             .where(login.includes('@') ? 'email' : 'phone', '=', key)
             .executeTakeFirst()
         : undefined;
@@ -184,7 +185,8 @@ const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, 
         throw new ApiError(401, REFUSED_LOGIN);
       }
       await forgiveAccount(db, keys);
-      return { token: await createSession(db, user.id, now()) };
+      // The first name lets the app greet an account whose profile names nobody yet.
+      return { token: await createSession(db, user.id, now()), firstname: user.firstname };
     },
   );
 

@@ -33,7 +33,6 @@ import {
 import { ListCache } from '../list-cache';
 import { describeStart } from '../schedule';
 import type { Caller } from '../auth/sessions';
-import type { GuestMessages } from '../guest-messages';
 import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, parseContacts, scalar, text, toId } from '../validation';
 
 type RecordBody = Record<string, string | number | boolean> & { contacts?: string | string[] };
@@ -87,14 +86,15 @@ async function tellNewGuests(
   contacts: string[],
   record: FlatRecord,
   now: number,
-  messages?: GuestMessages,
+  ctx: Pick<InviteContext, 'messages' | 'outbox'>,
 ) {
-  await messages?.queue(trx, row, contacts, { kind: 'invitation' }, now);
+  await ctx.messages?.queue(trx, row, contacts, { kind: 'invitation' }, now);
   await notify(
     trx,
     await accountsAmong(trx, contacts, caller.id),
     { kind: 'invitation', inviteId: row.id, message: `${caller.firstname} ${caller.lastname} invited you to ${titleOf(record)}` },
     now,
+    ctx.outbox,
   );
 }
 
@@ -131,7 +131,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
         .executeTakeFirstOrThrow();
       await addContacts(trx, id, contacts);
       const created = await ownInvite(trx, caller, id);
-      if (status === 'sent') await tellNewGuests(trx, caller, created, contacts, record, now, ctx.messages);
+      if (status === 'sent') await tellNewGuests(trx, caller, created, contacts, record, now, ctx);
       return created;
     });
   }
@@ -155,7 +155,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
       await touch(trx, id, now);
       const sent = await ownInvite(trx, caller, id);
       // Nobody heard of a draft, so every guest is new to it.
-      await tellNewGuests(trx, caller, sent, await contactsOf(trx, id), JSON.parse(sent.record), now, ctx.messages);
+      await tellNewGuests(trx, caller, sent, await contactsOf(trx, id), JSON.parse(sent.record), now, ctx);
       return sent;
     });
   }
@@ -228,7 +228,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
         await touch(trx, current.id, now);
         const changed = await ownInvite(trx, caller, current.id);
         if (current.status === 'sent') {
-          await tellNewGuests(trx, caller, changed, fresh, record, now, ctx.messages);
+          await tellNewGuests(trx, caller, changed, fresh, record, now, ctx);
           const told = (await contactsOf(trx, current.id)).filter((c) => !fresh.includes(c));
           await ctx.messages?.queue(trx, changed, told, { kind: 'update' }, now);
           await notify(
@@ -236,6 +236,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
             await accountsAmong(trx, told, caller.id),
             { kind: 'update', inviteId: current.id, message: `${caller.firstname} ${caller.lastname} changed ${titleOf(record)}: ${whenText(changed)}` },
             now,
+            ctx.outbox,
           );
         }
         return changed;
@@ -279,6 +280,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
             await accountsAmong(trx, guests, caller.id),
             { kind: 'cancellation', inviteId: current.id, message: `${caller.firstname} ${caller.lastname} cancelled ${titleOf(record)}: ${req.body.reason}` },
             now,
+            ctx.outbox,
           );
         }
         return ownInvite(trx, caller, current.id);
@@ -300,7 +302,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
         stillOpen(current);
         const fresh = await addContacts(trx, current.id, contacts);
         if (fresh.length > 0) await touch(trx, current.id, now);
-        if (current.status === 'sent') await tellNewGuests(trx, caller, current, fresh, JSON.parse(current.record), now, ctx.messages);
+        if (current.status === 'sent') await tellNewGuests(trx, caller, current, fresh, JSON.parse(current.record), now, ctx);
         return ownInvite(trx, caller, current.id);
       });
       return show(caller, row);
@@ -329,7 +331,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
         // Only a guest answers; to the owner the invitation is theirs, not one they received.
         const guest = invite.status === 'draft' ? undefined : await callerGuestRow(trx, caller, invite.id);
         if (!guest || invite.owner_id === caller.id) throw notFound('Invitation');
-        return recordAnswer(trx, invite, guest, req.body, `${caller.firstname} ${caller.lastname}`, now);
+        return recordAnswer(trx, invite, guest, req.body, `${caller.firstname} ${caller.lastname}`, now, ctx.outbox);
       });
       return { inviteId: id, ...answer };
     },
@@ -375,6 +377,7 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
             message: text ? text : `Reminder from ${caller.firstname} ${caller.lastname}: ${titleOf(JSON.parse(invite.record))}, ${whenText(invite)}`,
           },
           now,
+          ctx.outbox,
         );
         // Every guest reached counts, with an account or not, so the answer tells nothing about who has one.
         return guests.length;

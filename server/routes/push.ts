@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/schema';
+import { saveSubscription, subscriptionOf } from '../push';
 import { fieldName, MAX_TEXT, noInput } from '../validation';
 
 type Value = string | number | boolean | null;
@@ -19,7 +20,16 @@ const association = {
   },
 } as const;
 
-const push: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+interface PushOptions {
+  db: Db;
+  /** The VAPID public key that the app subscribes with. */
+  publicKey: string;
+  /** Whether a plain http push endpoint is taken (tests on loopback only). */
+  overHttp: boolean;
+  now: () => number;
+}
+
+const push: FastifyPluginAsync<PushOptions> = async (app, { db, publicKey, overHttp, now: clock }) => {
   const load = async (userId: number): Promise<Association> => {
     const row = await db.selectFrom('devices').select('data').where('user_id', '=', userId).executeTakeFirst();
     return row ? (JSON.parse(row.data) as Association) : {};
@@ -27,7 +37,10 @@ const push: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
 
   const store = (merge: boolean) => async (req: { caller: { id: number }; body: Association }) => {
     const userId = req.caller.id;
+    // A browser's push subscription is also kept beside the user's other phones, to push to them all.
+    const subscription = merge ? undefined : subscriptionOf(req.body, overHttp);
     return db.transaction().execute(async (trx) => {
+      if (subscription) await saveSubscription(trx, userId, subscription, clock());
       const row = await trx.selectFrom('devices').select('data').where('user_id', '=', userId).executeTakeFirst();
       const next: Association = merge && row ? { ...(JSON.parse(row.data) as Association), ...req.body } : req.body;
       const data = JSON.stringify(next);
@@ -45,6 +58,7 @@ const push: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   app.post<{ Body: Association }>('/push/subscribe', { schema: { body: association } }, store(false));
   app.post<{ Body: Association }>('/push/device/update', { schema: { body: association } }, store(true));
   app.get('/push/getAssociation', { schema: noInput }, async (req) => load(req.caller.id));
+  app.get('/push/key', { schema: noInput }, async () => ({ publicKey }));
 };
 
 export default push;

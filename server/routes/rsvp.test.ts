@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
 import { linkToken } from '../links';
 import { person, startService, type TestService } from '../testing';
 
@@ -103,9 +103,9 @@ describe('answering by personal link', () => {
     const removed = links['removed@example.com']!;
     const draft = (await svc.call('POST', '/api/invite/saveDraft', { eventname: 'Draft', contacts: ['d@example.com'] }, host)).body;
     // A draft's guest has a row but no working link yet, even one made with the server's own secret.
-    const file = new Database(svc.dbFile, { readonly: true });
-    const { link_salt: draftSalt } = file.prepare('SELECT link_salt FROM invite_contacts WHERE invite_id = ?').get(draft.id) as { link_salt: string };
-    file.close();
+    const db = await openDatabase(svc.dbFile);
+    const { link_salt: draftSalt } = await db.selectFrom('invite_contacts').select('link_salt').where('invite_id', '=', draft.id).executeTakeFirstOrThrow();
+    await db.destroy();
 
     await svc.call('POST', `/api/invite/${id}/update`, { eventname: 'Guarded', contacts: ['kept@example.com'] }, host);
     const readded = (await svc.call('POST', `/api/invite/${id}/addContacts`, ['removed@example.com'], host)).body.guests[1].link;

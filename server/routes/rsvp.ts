@@ -58,11 +58,11 @@ const viewOf = (invite: InviteRow, guest: GuestRow) => {
 /** A guest's own view of one invitation and their answer to it, reached by their personal link without a session. */
 const rsvp: FastifyPluginAsync<InviteContext & { limiter?: RateLimiter }> = async (app, ctx) => {
   const { db, secret } = ctx;
-  const limiter = ctx.limiter ?? windowLimiter(RSVP_LIMIT, RSVP_WINDOW_MS);
+  const limiter = ctx.limiter ?? windowLimiter(db, 'rsvp', RSVP_LIMIT, RSVP_WINDOW_MS);
 
   app.addHook('onRequest', async (req, reply) => {
     const token = (req.params as { token?: unknown }).token;
-    const wait = limiter.hit([`address:${req.ip}`, `token:${typeof token === 'string' ? token.slice(0, 100) : ''}`], ctx.now());
+    const wait = await limiter.hit([`address:${req.ip}`, `token:${typeof token === 'string' ? token.slice(0, 100) : ''}`], ctx.now());
     if (wait > 0) {
       void reply.header('retry-after', String(wait));
       throw new ApiError(429, `Too many requests for this link; try again in ${wait} seconds`);
@@ -94,7 +94,7 @@ const rsvp: FastifyPluginAsync<InviteContext & { limiter?: RateLimiter }> = asyn
       const now = ctx.now();
       return db.transaction().execute(async (trx) => {
         const { guest, invite } = await findGuest(trx, secret, req.params.token);
-        const answer = await recordAnswer(trx, invite, guest, req.body, await guestName(trx, guest.contact), now);
+        const answer = await recordAnswer(trx, invite, guest, req.body, await guestName(trx, guest.contact), now, ctx.outbox);
         return viewOf(invite, { ...guest, response: answer.response, adults: answer.adults, kids: answer.kids, note: answer.note, responded_at: now });
       });
     },

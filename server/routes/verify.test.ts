@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatEntry, readOutbox } from '../../scripts/outbox';
 import { openDatabase } from '../db/database';
@@ -25,6 +24,8 @@ afterAll(async () => {
 
 /** A code over SMTP for the caller's e-mail address, as the person would read it. */
 async function mailedCode(token: string, to: string): Promise<string> {
+  // Mail of earlier requests may still be on its way; the next message must be the code's.
+  await svc.app.outbox.settle();
   const before = mail.messages.length;
   const sent = await svc.call('POST', '/api/verify/send', {}, token);
   expect(sent.status, JSON.stringify(sent.body)).toBe(202);
@@ -59,10 +60,13 @@ describe('proving an address', () => {
     });
 
     const code = await mailedCode(claimer, victim.email);
+    // The mail server has the message a moment before the outbox marks it delivered.
+    await svc.app.outbox.settle();
     // The database holds a salted hash of the code and, once delivered, no copy of the message.
-    const file = new Database(svc.dbFile, { readonly: true });
-    const stored = JSON.stringify(file.prepare('SELECT * FROM verification_codes').all()) + JSON.stringify(file.prepare('SELECT * FROM outbox').all());
-    file.close();
+    const file = await openDatabase(svc.dbFile);
+    const stored =
+      JSON.stringify(await file.selectFrom('verification_codes').selectAll().execute()) + JSON.stringify(await file.selectFrom('outbox').selectAll().execute());
+    await file.destroy();
     expect(stored).not.toContain(code);
 
     const check = await svc.call('POST', '/api/verify/check', { code }, claimer);
@@ -99,12 +103,13 @@ describe('proving an address', () => {
     expect(Number(again.headers['retry-after'])).toBeGreaterThan(0);
 
     // Once the minute is over, a new code works; past its ten minutes it does not.
-    const file = new Database(svc.dbFile);
-    const age = (ms: number) => file.prepare('UPDATE verification_codes SET created_at = created_at - ?, expires_at = expires_at - ?').run(ms, ms);
-    age(61_000);
+    const file = await openDatabase(svc.dbFile);
+    const age = (ms: number) =>
+      file.updateTable('verification_codes').set((eb) => ({ created_at: eb('created_at', '-', ms), expires_at: eb('expires_at', '-', ms) })).execute();
+    await age(61_000);
     const fresh = await mailedCode(token, who.email);
-    age(10 * 60_000);
-    file.close();
+    await age(10 * 60_000);
+    await file.destroy();
     expect(await svc.call('POST', '/api/verify/check', { code: fresh }, token)).toEqual({ status: 410, body: GONE });
     expect((await svc.call('GET', '/api/verify', undefined, token)).body.emailProven).toBe(false);
   });
@@ -112,18 +117,19 @@ describe('proving an address', () => {
   it('sends five codes to an address a day, so that guesses at it stay few', async () => {
     const who = person(7);
     const token = await svc.account(who, { proven: false });
-    const file = new Database(svc.dbFile);
-    const age = (ms: number) => file.prepare('UPDATE verification_codes SET created_at = created_at - ?, sends_since = sends_since - ?').run(ms, ms);
+    const file = await openDatabase(svc.dbFile);
+    const age = (ms: number) =>
+      file.updateTable('verification_codes').set((eb) => ({ created_at: eb('created_at', '-', ms), sends_since: eb('sends_since', '-', ms) })).execute();
     for (let i = 0; i < 5; i++) {
       await mailedCode(token, who.email);
-      age(61_000);
+      await age(61_000);
     }
     const sixth = await svc.app.inject({ method: 'POST', url: '/api/verify/send', payload: {}, headers: { 'x-access-token': token } });
     expect(sixth.statusCode).toBe(429);
     expect(sixth.json()).toEqual({ error: '5 codes were sent to this address today; try again tomorrow' });
     expect(Number(sixth.headers['retry-after'])).toBeGreaterThan(23 * 3600);
-    age(24 * 3600_000);
-    file.close();
+    await age(24 * 3600_000);
+    await file.destroy();
     const code = await mailedCode(token, who.email);
     expect((await svc.call('POST', '/api/verify/check', { code }, token)).status).toBe(200);
   });
@@ -149,7 +155,7 @@ describe('the outbox', () => {
       const token = await kept.account(who, { proven: false });
       expect((await kept.call('POST', '/api/verify/send', {}, token)).status).toBe(202);
       await kept.app.outbox.settle();
-      const [entry] = readOutbox(kept.dbFile, { to: who.email });
+      const [entry] = await readOutbox(kept.dbFile, { to: who.email });
       expect(entry).toMatchObject({ kind: 'verification', channel: 'email', state: 'kept', attempts: 0 });
       const code = codeIn(entry!.body)!;
       expect(formatEntry(entry!)).toContain(code);
@@ -166,11 +172,13 @@ describe('the outbox', () => {
       const token = await down.account(person(4), { proven: false });
       expect((await down.call('POST', '/api/verify/send', {}, token)).status).toBe(202);
       await down.app.outbox.settle();
-      const file = new Database(down.dbFile, { readonly: true });
-      const row = file.prepare("SELECT state, attempts, last_error, next_attempt_at FROM outbox WHERE kind = 'verification'").get() as {
-        state: string; attempts: number; last_error: string; next_attempt_at: number;
-      };
-      file.close();
+      const file = await openDatabase(down.dbFile);
+      const row = await file
+        .selectFrom('outbox')
+        .select(['state', 'attempts', 'last_error', 'next_attempt_at'])
+        .where('kind', '=', 'verification')
+        .executeTakeFirstOrThrow();
+      await file.destroy();
       expect(row).toMatchObject({ state: 'pending', attempts: 1 });
       expect(row.last_error).toEqual(expect.any(String));
       expect(row.next_attempt_at).toBeGreaterThan(Date.now());

@@ -6,6 +6,8 @@ import type { LocalStore } from '../../platform/local-store';
 import { debug } from '../../platform/log';
 import type { Navigator } from '../../platform/navigator';
 import type { Screen } from '../../platform/screen';
+import { pushState, subscribePush, PushRefused, type PushState } from '../../platform/push';
+import type { PushService } from '../service/push.service';
 import type { AppServices, ScreenId } from '../service/app-services';
 import type { authService, InviteList } from '../service/auth.service';
 import {
@@ -69,6 +71,10 @@ export class InvitationsPage implements Screen {
   verifySentTo?: string;
   verifyError?: string;
   readonly verifyForm: { code?: string } = {};
+  /** Whether this phone shows the user's notifications; asked of the phone, never of the user, until the tap. */
+  push?: PushState;
+  pushBusy = false;
+  pushError?: string;
   /** Rows shown per group, by the group's key; GROUP_PAGE until the user asks for more. */
   readonly shown: Record<string, number> = {};
 
@@ -76,7 +82,7 @@ export class InvitationsPage implements Screen {
 
   /** `arg` names the segment to show first ("#/invitations/invited"); Hosting otherwise. */
   static create(app: AppServices, arg?: string): InvitationsPage {
-    const page = new InvitationsPage(app.nav, app.store, app.authService);
+    const page = new InvitationsPage(app.nav, app.store, app.authService, app.pushService);
     if (SEGMENTS.includes(arg as Segment)) page.segment = arg as Segment;
     return page;
   }
@@ -85,6 +91,7 @@ export class InvitationsPage implements Screen {
     private readonly nav: Navigator<ScreenId>,
     private readonly store: LocalStore,
     private readonly auth: authService,
+    private readonly pushes?: PushService,
   ) {
     this.cache = new InvitationCache(store);
   }
@@ -95,7 +102,38 @@ export class InvitationsPage implements Screen {
 
   onLoaded(): void {
     debug('ionViewDidLoad InvitationsPage');
-    if (this.signedIn) void this.refresh();
+    if (this.signedIn) {
+      void this.refresh();
+      void this.loadPush();
+    }
+  }
+
+  private async loadPush(): Promise<void> {
+    try {
+      this.push = await pushState();
+    } catch {
+      this.push = 'unsupported';
+    }
+    invalidate();
+  }
+
+  /** The user's tap: the browser asks its question, then the subscription goes to the event service. */
+  async turnOnNotifications(): Promise<void> {
+    if (!this.pushes || this.pushBusy) return;
+    this.pushBusy = true;
+    this.pushError = undefined;
+    invalidate();
+    try {
+      const subscription = await subscribePush(await this.pushes.pushKey());
+      await this.pushes.pushSubscription(subscription as Record<string, unknown>);
+      this.push = 'on';
+    } catch (err) {
+      this.pushError = err instanceof PushRefused ? err.message : loadFailure(err, isOffline());
+      if (err instanceof PushRefused && err.blocked) this.push = 'blocked';
+    } finally {
+      this.pushBusy = false;
+      invalidate();
+    }
   }
 
   /** Loads every list again; each shows its own outcome. */
@@ -269,6 +307,7 @@ export class InvitationsPage implements Screen {
           ${label('hosting', 'Hosting')} ${label('invited', 'Invited')}
           ${label('updates', this.unread > 0 ? `Updates (${this.unread})` : 'Updates')}
         </ion-segment>
+        ${this.renderPush()}
         ${this.segment === 'hosting' ? this.renderHosting() : this.segment === 'invited' ? this.renderInvited() : this.renderUpdates()}
       </ion-content>
     `;
@@ -361,6 +400,23 @@ export class InvitationsPage implements Screen {
         ${this.group('Upcoming', i.upcoming.rows, html`No invitations yet: when someone invites you, it shows here`, row, this.more('invited', i, ['upcoming']))}
         ${this.group('Past', i.past.rows, html`No past invitations`, row, this.more('invited', i, ['past']))}
       `)}
+    `;
+  }
+
+  private renderPush() {
+    const state = this.push;
+    if (state === undefined || state === 'unsupported') return nothing;
+    if (state === 'on') return html`<p class="push-on ion-padding-horizontal row-meta">Notifications are on for this phone</p>`;
+    return html`
+      <section class="push ion-padding" aria-label="Notifications">
+        ${state === 'blocked'
+          ? html`<p>Notifications are blocked for this app; allow them in the browser settings to hear of invitations and answers</p>`
+          : html`
+              <p>Hear of invitations, answers and changes on this phone, even with the app closed</p>
+              <ion-button ?disabled=${this.pushBusy} @click=${() => void this.turnOnNotifications()}>Turn on notifications</ion-button>
+            `}
+        ${this.pushError ? html`<p class="form-error" role="alert">${this.pushError}</p>` : nothing}
+      </section>
     `;
   }
 

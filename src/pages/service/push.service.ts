@@ -13,4 +13,11 @@ export class PushService {
   async pushSubscription(userDetails: Record<string, unknown>): Promise<unknown> {
     return parseJson(await this.client.post(`${this.config.Url}api/push/subscribe`, userDetails));
   }
+
+  /** The service's public key, which the browser subscribes with so that only this service can push. */
+  async pushKey(): Promise<string> {
+    const { publicKey } = (await parseJson(await this.client.get(`${this.config.Url}api/push/key`))) as { publicKey?: unknown };
+    if (typeof publicKey !== 'string' || publicKey === '') throw new Error('The event service gave no key for notifications');
+    return publicKey;
+  }
 }

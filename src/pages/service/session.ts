@@ -28,12 +28,13 @@ export interface SignedInServices {
  * nothing, but never the name of who was signed in before. Dropped when the session changed
  * while the profile was on its way.
  */
-export async function greetSignedIn({ auth, store, events }: SignedInServices, token: string): Promise<void> {
-  let word = '';
+export async function greetSignedIn({ auth, store, events }: SignedInServices, token: string, accountName?: string): Promise<void> {
+  // The account's own first name, from the sign-in's answer, until the profile names someone.
+  let word = firstWord(accountName) ?? '';
   try {
     const profile = await auth.getProfile();
     const name = profile !== null && typeof profile === 'object' ? (profile as { name?: unknown }).name : undefined;
-    word = firstWord(typeof name === 'string' ? name : undefined) ?? '';
+    word = firstWord(typeof name === 'string' ? name : undefined) ?? word;
   } catch {
     // No profile to read: the greeting stays empty rather than another user's.
   }
@@ -43,6 +44,6 @@ export async function greetSignedIn({ auth, store, events }: SignedInServices, t
 }
 
 /** What follows every successful sign-in, once its token is stored. */
-export function afterSignIn(services: SignedInServices, token: string): Promise<void> {
-  return Promise.all([greetSignedIn(services, token), saveKeptEvents(services.auth, services.store, services.toast)]).then(() => undefined);
+export function afterSignIn(services: SignedInServices, token: string, accountName?: string): Promise<void> {
+  return Promise.all([greetSignedIn(services, token, accountName), saveKeptEvents(services.auth, services.store, services.toast)]).then(() => undefined);
 }

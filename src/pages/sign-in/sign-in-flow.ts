@@ -16,6 +16,16 @@ export const SIGNING_IN = 'Signing in…';
 type Feedback = Pick<ComponentService, 'showLoader' | 'closeLoader' | 'showToast'>;
 
 /** The session token of an accepted login's answer; undefined when the answer carries none. */
+/** The account's first name in an accepted login's answer, if the service sent one. */
+export function accountFirstName(answer: ApiResponse): string | undefined {
+  try {
+    const name = answer.json<{ firstname?: unknown }>()?.firstname;
+    return typeof name === 'string' ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function sessionToken(answer: ApiResponse): string | undefined {
   try {
     const token = answer.json<{ token?: unknown }>()?.token;
@@ -81,6 +91,7 @@ export class SignInFlow {
     this.settled = afterSignIn(
       { auth: this.auth, store: this.store, events: this.events, toast: (m) => this.feedback.showToast(m, 'bottom') },
       token,
+      accountFirstName(answer!),
     );
     // Still busy until the screen has gone, so that nothing is sent in between.
     void this.nav.resetTo('HomePage').then((moved) => {

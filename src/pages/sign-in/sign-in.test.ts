@@ -97,13 +97,16 @@ describe.each(Object.entries(screens))('signing in on %s', (id, open) => {
 
 describe.each(Object.entries(screens))('after signing in on %s', (_id, open) => {
   it.each([
-    ['a profile with a name', async () => ({ name: '  bea Maria Costa ' }), 'bea'],
-    ['a profile without a name', async () => ({}), ''],
-    ['no profile to be had', () => Promise.reject(answer(500)), ''],
-  ])('with %s the greeting is the first word of its name, published and stored', async (_what, profile, word) => {
+    ['a profile with a name', async () => ({ name: '  bea Maria Costa ' }), undefined, 'bea'],
+    ['a profile with a name, over the account\'s', async () => ({ name: 'bea' }), 'Beatriz', 'bea'],
+    ['a profile without a name', async () => ({}), undefined, ''],
+    ['a profile without a name, and the account\'s first name', async () => ({}), 'Noor', 'Noor'],
+    ['no profile to be had', () => Promise.reject(answer(500)), undefined, ''],
+    ['no profile to be had, and the account\'s first name', () => Promise.reject(answer(500)), 'Noor', 'Noor'],
+  ])('with %s the greeting is the first word of its name, published and stored', async (_what, profile, firstname, word) => {
     const t = await open('5550100', 'pw-1');
     t.store.set('firstName', 'ana'); // who was signed in before
-    t.authService.login.mockResolvedValue(answer(200, { token: 'tok-bea' }));
+    t.authService.login.mockResolvedValue(answer(200, { token: 'tok-bea', ...(firstname ? { firstname } : {}) }));
     t.authService.getProfile.mockImplementation(profile);
     await t.submit();
     await t.settled();
