@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
 import { person, startService, type TestService } from '../testing';
 import { HashPool, PoolBusy } from './hash-pool';
 import { hashPassword, verifyPassword } from './passwords';
@@ -60,9 +60,13 @@ describe('sign-in through the pool', () => {
     closing = [];
     await svc.account(person(1), { proven: false });
     await svc.account(person(2), { proven: false });
-    const raw = new Database(svc.dbFile);
-    raw.prepare("UPDATE users SET password_hash = 'scrypt$3$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' WHERE phone = ?").run(person(2).phone);
-    raw.close();
+    const db = await openDatabase(svc.dbFile);
+    await db
+      .updateTable('users')
+      .set({ password_hash: 'scrypt$3$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' })
+      .where('phone', '=', person(2).phone)
+      .execute();
+    await db.destroy();
     const broken = await svc.call('POST', '/login', { email: person(2).phone, password: person(2).password });
     expect(broken).toEqual({ status: 401, body: { error: 'Wrong phone number, e-mail address or password' } });
     const fine = await svc.call('POST', '/login', { email: person(1).email, password: person(1).password });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { person, startService, type TestService } from '../testing';
+import { openDatabase } from '../db/database';
+import { person, startService, testAppOptions, type TestService } from '../testing';
 import { SESSION_LIFETIME_MS } from './sessions';
 
 const CACHE_MS = 3000;
@@ -18,13 +19,20 @@ async function clocked(options: { dbFile?: string } = {}) {
   return { svc, clock };
 }
 
+/** Ends every session behind the service's back, as another instance or a clean-up would. */
+async function endEverySession(svc: TestService) {
+  const db = await openDatabase(svc.dbFile);
+  await db.deleteFrom('sessions').execute();
+  await db.destroy();
+}
+
 const profile = (svc: TestService, token: string) => svc.call('GET', '/api/profile', undefined, token).then((r) => r.status);
 
 describe('the session cache', () => {
   it('refuses a session at once after sign-out on the same instance, and within its lifetime on another one on the database', async () => {
     const { svc, clock } = await clocked();
     // A second instance on the same file, with its own cache and the same clock.
-    const other = await buildApp({ dbFile: svc.dbFile, now: () => clock.at, sessionCacheMs: CACHE_MS });
+    const other = await buildApp({ ...testAppOptions, dbFile: svc.dbFile, now: () => clock.at, sessionCacheMs: CACHE_MS });
     try {
       const token = await svc.account(person(1), { proven: false });
       const ask = async () => (await other.inject({ method: 'GET', url: '/api/profile', headers: { 'x-access-token': token } })).statusCode;
@@ -59,11 +67,7 @@ describe('the session cache', () => {
     const { svc, clock } = await clocked();
     const token = await svc.account(person(3), { proven: false });
     expect(await profile(svc, token)).toBe(200);
-    // Ended behind the service's back, as another instance or a clean-up would.
-    const Database = (await import('better-sqlite3')).default;
-    const raw = new Database(svc.dbFile);
-    raw.prepare('DELETE FROM sessions').run();
-    raw.close();
+    await endEverySession(svc);
     expect(await profile(svc, token)).toBe(200);
     clock.at += CACHE_MS;
     expect(await profile(svc, token)).toBe(401);
@@ -74,10 +78,7 @@ describe('the session cache', () => {
     services.push(svc);
     const token = await svc.account(person(4), { proven: false });
     expect(await profile(svc, token)).toBe(200);
-    const Database = (await import('better-sqlite3')).default;
-    const raw = new Database(svc.dbFile);
-    raw.prepare('DELETE FROM sessions').run();
-    raw.close();
+    await endEverySession(svc);
     expect(await profile(svc, token)).toBe(401);
   });
 });

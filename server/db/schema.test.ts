@@ -57,10 +57,10 @@ it('brings a database of the first schema forward, carrying its answers onto the
 it('keeps each guest\'s contact in the table and one index only, and every guest across the change', async () => {
   const file = join(dir, 'guests.sqlite');
   const before = new Kysely<any>({ dialect: new SqliteDialect({ database: new Database(file) }) });
-  for (const migration of migrations.slice(0, 4)) await migration(before);
+  for (const migration of migrations.slice(0, -1)) await migration(before);
   await before.destroy();
   const sqlite = new Database(file);
-  sqlite.pragma('user_version = 4');
+  sqlite.pragma(`user_version = ${migrations.length - 1}`);
   sqlite.prepare("INSERT INTO users (firstname, lastname, email, phone, password_hash, type, created_at) VALUES ('A', 'B', 'a@example.com', '5550100', 'x', 'user', 0)").run();
   sqlite.prepare("INSERT INTO invites (owner_id, status, record, created_at, updated_at, uid) VALUES (1, 'sent', '{}', 1, 1, 'u1')").run();
   sqlite.prepare("INSERT INTO invite_contacts (invite_id, contact, position, response, link_salt, adults) VALUES (1, 'g@example.com', 0, 'yes', 'salt0', 2), (1, '5550101', 1, NULL, 'salt1', 0)").run();
