@@ -2,13 +2,15 @@
  * Figures of the event service, each beside a reference measured in the same run, in alternating
  * rounds: throughput of two routes against a bare Fastify route with the same answer, the invitation
  * list at 10,000 invitations (time holding the event loop, answer size), and logins at once against
- * the same hashes on one thread per core, with the service's memory peak. Run with
+ * the same hashes on one thread per core, with the service's memory peak, and a login during a flood of
+ * wrong ones from another address against the same login with no flood. Run with
  * `npx tsx bench/service.ts`; BENCH_SECONDS sets each load's length, BENCH_ROUNDS the rounds.
  *
  * The service and the bare server each run in a process of their own, as `npm run serve` starts the
  * service, so that the load generator in this process does not share their event loop.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -97,6 +99,54 @@ async function json(url: string, body?: object, token?: string): Promise<unknown
   });
   if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
   return res.json();
+}
+
+/**
+ * A POST sent from a loopback address of its own, as another client on another line would: the service
+ * limits sign-ins per client address, so logins of many people must come from many addresses.
+ */
+function postFrom(base: string, path: string, body: object, from: string): Promise<{ status: number; text: string }> {
+  const url = new URL(path, base);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+async function loginFrom(api: string, who: { phone: string; password: string }, from: string): Promise<number> {
+  const started = performance.now();
+  const res = await postFrom(api, '/login', { email: who.phone, password: who.password }, from);
+  if (res.status !== 200) throw new Error(`login from ${from} answered ${res.status}: ${res.text}`);
+  return performance.now() - started;
+}
+
+/** Sequential real sign-ins from one address while `parallel` wrong ones keep coming from another. */
+async function loginsDuringFlood(api: string, who: { phone: string; password: string }, parallel: number) {
+  let flooding = true;
+  const statuses = new Map<number, number>();
+  let n = 0;
+  const worker = async () => {
+    while (flooding) {
+      const { status } = await postFrom(api, '/login', { email: `flood${n++}@example.com`, password: 'wrong-guess' }, '127.0.0.2');
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+  };
+  const workers = Array.from({ length: parallel }, worker);
+  await new Promise((r) => setTimeout(r, 300));
+  const times: number[] = [];
+  for (let i = 0; i < LOGINS; i++) times.push(await loginFrom(api, who, '127.0.0.3'));
+  flooding = false;
+  await Promise.all(workers);
+  return { times, statuses };
 }
 
 const person = (name: string, i: number) => ({
@@ -255,13 +305,8 @@ async function main(): Promise<void> {
     const pool = hashingPool(cores, await hashPassword('bench-pass-0'));
     const burst = async (count: number) => {
       resetPeak(pid);
-      const times = await Promise.all(
-        loginPeople.slice(0, count).map(async (who) => {
-          const started = performance.now();
-          await json(`${api}/login`, { email: who.phone, password: who.password });
-          return performance.now() - started;
-        }),
-      );
+      // One loopback address each (127.0.0.10 on), as that many people on their own phones.
+      const times = await Promise.all(loginPeople.slice(0, count).map((who, i) => loginFrom(api, who, `127.0.0.${10 + i}`)));
       return { maxMs: Math.max(...times), peak: peakBytes(pid) };
     };
     const logins: { maxMs: number; peak: number }[] = [];
@@ -296,6 +341,38 @@ async function main(): Promise<void> {
       ratio: peakRatio,
       goal: '<= 1.15',
       met: peakRatio <= 1.15,
+    });
+
+    // One person signing in while another address floods the service with wrong sign-ins, against the same
+    // sign-ins with no flood, in alternating rounds.
+    const who = loginPeople[0]!;
+    const quiet: number[] = [];
+    const flooded: number[] = [];
+    const floodAnswers = new Map<number, number>();
+    for (let round = 0; round < ROUNDS; round++) {
+      const steps = [
+        async () => {
+          for (let i = 0; i < LOGINS; i++) quiet.push(await loginFrom(api, who, '127.0.0.3'));
+        },
+        async () => {
+          const flood = await loginsDuringFlood(api, who, 50);
+          flooded.push(...flood.times);
+          for (const [status, count] of flood.statuses) floodAnswers.set(status, (floodAnswers.get(status) ?? 0) + count);
+        },
+      ];
+      for (const step of round % 2 === 0 ? steps : steps.reverse()) await step();
+    }
+    console.log(
+      `  login during a flood (50 wrong sign-ins at a time from 127.0.0.2): median ${median(flooded).toFixed(1)} ms, max ${Math.max(...flooded).toFixed(1)} ms; ` +
+        `quiet median ${median(quiet).toFixed(1)} ms; the flood's answers: ${[...floodAnswers].map(([status, count]) => `${count} x ${status}`).join(', ')}`,
+    );
+    report({
+      figure: 'login during a flood of wrong sign-ins from another address',
+      product: `median ${median(flooded).toFixed(0)} ms`,
+      reference: `the same logins with no flood: median ${median(quiet).toFixed(0)} ms`,
+      ratio: median(flooded) / median(quiet),
+      goal: '<= 1.5',
+      met: median(flooded) / median(quiet) <= 1.5,
     });
   } finally {
     for (const child of children) child.kill('SIGTERM');

@@ -467,6 +467,27 @@ describe('the phone\'s own pickers and long lists', () => {
       await phone.close();
     }
   });
+
+  it('loads the next page of a long Hosting list from the service when "Show more" has shown all it had', async () => {
+    const host = await newAccount();
+    const day = (i: number) => new Date(Date.UTC(2031, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+    for (let i = 0; i < 130; i++) await api('POST', 'api/invite/send', host.token, { eventname: `Game ${i}`, date: day(i) });
+    const phone = await openApp('#/invitations', { storage: { session: host.token } });
+    try {
+      const { page } = phone;
+      const more = main(page).locator('.group-upcoming').getByRole('button', { name: 'Show more', exact: true });
+      const names = () => groupRows(page, 'upcoming').locator('.row-name').allInnerTexts();
+      await expect.poll(() => groupRows(page, 'upcoming').count()).toBe(50);
+      // The first page held 100; the service has more, so the button no longer knows how many are left.
+      await more.click();
+      await expect.poll(() => groupRows(page, 'upcoming').count()).toBe(100);
+      await more.click();
+      await expect.poll(names).toEqual(Array.from({ length: 130 }, (_, i) => `Game ${i}`));
+      await expect.poll(() => main(page).locator('.group-upcoming .group-more').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
 });
 
 describe('accessibility of the invitation screens', () => {

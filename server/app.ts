@@ -2,7 +2,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import { DEFAULT_LOGIN_LIMITS, HashGate, type LoginLimits } from './auth/limits';
-import { findSessionUser, type Caller } from './auth/sessions';
+import { HashPool } from './auth/hash-pool';
+import { SessionCache, type Caller } from './auth/sessions';
 import { openDatabase } from './db/database';
 import { ApiError, frameworkReason, installErrorHandlers, reasonForStatus } from './errors';
 import { GuestMessages } from './guest-messages';
@@ -71,6 +72,13 @@ export interface AppOptions {
   vapid?: Partial<VapidKeys>;
   /** Takes subscriptions whose push endpoint is plain http, as a push service on loopback in tests is. */
   pushOverHttp?: boolean;
+  /**
+   * How long (ms) a session read from the database is trusted without reading it again: sign-out and expiry
+   * reach every instance on the database within it. 0 reads it on every request.
+   */
+  sessionCacheMs?: number;
+  /** Threads that hash passwords, one hash each at a time; one per core by default. */
+  hashThreads?: number;
 }
 
 declare module 'fastify' {
@@ -118,6 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
+    // Below "info" the lines of each request are dropped anyway; not making them saves their work.
+    disableRequestLogging: !options.logger || !['info', 'debug', 'trace'].includes(options.logLevel ?? 'info'),
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
@@ -146,24 +156,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandlers(app);
 
-  app.addHook('onRequest', async (req) => {
-    if (req.raw.httpVersion === '1.1' && !req.headers.host) throw new ApiError(400, 'The request has no Host header');
+  // The hooks every request passes take callbacks, not promises: each promise is a turn of the
+  // microtask queue per request, which shows at the rates the service answers at.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) return done(new ApiError(400, 'The request has no Host header'));
     // Only JSON is read, on every route; a text body read as one string would be taken for data.
     const type = req.headers['content-type'];
-    if (type !== undefined && !JSON_TYPE.test(type)) throw new ApiError(415, reasonForStatus(415));
+    if (type !== undefined && !JSON_TYPE.test(type)) return done(new ApiError(415, reasonForStatus(415)));
+    done();
   });
 
   // Every answer: no guessing of types by browsers, and nothing kept in caches (personal data and tokens throughout).
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', 'no-store');
     if (reply.statusCode >= 400 && !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
       // Refusals made outside this code (the CORS plugin's, for one) get the same shape as the rest.
       reply.type('application/json; charset=utf-8');
       const error = req.method === 'OPTIONS' && reply.statusCode === 400 ? PREFLIGHT : reasonForStatus(reply.statusCode);
-      return JSON.stringify({ error });
+      return done(null, JSON.stringify({ error }));
     }
-    return payload;
+    done(null, payload);
   });
 
   app.removeAllContentTypeParsers();
@@ -194,6 +207,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: options.origins ?? DEFAULT_ORIGINS,
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['Content-Type', 'x-access-token'],
+    // The app reads where the next page of a list starts.
+    exposedHeaders: ['x-next-cursor', 'link'],
   });
 
   const db = await openDatabase(options.dbFile, (err) => app.log.warn({ err }, 'database connection lost'));
@@ -213,7 +228,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Messages queued by an earlier run, or left by a process that was killed, go out now.
   app.addHook('onReady', async () => outbox.wake());
   // A handler's transaction has ended by the time its answer is sent, so what it queued may leave.
-  app.addHook('onResponse', async () => outbox.wakeIfQueued());
+  app.addHook('onResponse', (_req, _reply, done) => {
+    outbox.wakeIfQueued();
+    done();
+  });
 
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
@@ -229,16 +247,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => reminders.stop());
   await app.register(rsvp, invitations);
 
-  await app.register(accounts, { db, limits, hashes, now });
+  const sessions = new SessionCache(db, options.sessionCacheMs);
+  const pool = new HashPool(options.hashThreads);
+  app.addHook('onClose', async () => pool.close());
+  await app.register(accounts, { db, limits, hashes, derive: pool.derive, now, sessions });
   await app.register(health, { db });
   await app.register(
     async (api) => {
       api.decorateRequest('caller', null as unknown as Caller);
-      api.addHook('onRequest', async (req) => {
+      const refused = () => new ApiError(401, 'Missing, unknown or expired session token');
+      api.addHook('onRequest', (req, _reply, done) => {
         const header = req.headers['x-access-token'];
-        const caller = await findSessionUser(db, typeof header === 'string' ? header : undefined);
-        if (!caller) throw new ApiError(401, 'Missing, unknown or expired session token');
-        req.caller = caller;
+        const token = typeof header === 'string' ? header : undefined;
+        // A session seen a moment ago is answered at once, without a turn through a promise.
+        const seen = sessions.recent(token, now());
+        if (seen) {
+          req.caller = seen;
+          return done();
+        }
+        sessions.find(token, now()).then(
+          (caller) => {
+            if (!caller) return done(refused());
+            req.caller = caller;
+            done();
+          },
+          (err: Error) => done(err),
+        );
       });
       await api.register(catalogue);
       await api.register(invites, invitations);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SESSION_CACHE_MS } from './auth/sessions';
 import { person, startMailServer, startService, TEST_POSTGRES, type TestService } from './testing';
 
 /**
@@ -22,10 +23,13 @@ afterAll(async () => {
 const both = () => [a, b] as const;
 
 describe('two instances on one database', () => {
-  it('share sessions: a token made on one opens the other, and a sign-out on one ends it on both', async () => {
+  it('share sessions: a token made on one opens the other, and a sign-out on one ends it on both within the session cache', async () => {
     const token = await a.account(person(1));
     expect((await b.call('GET', '/api/profile', undefined, token)).status).toBe(200);
     expect((await b.call('POST', '/logout', undefined, token)).status).toBeLessThan(300);
+    expect((await b.call('GET', '/api/profile', undefined, token)).status).toBe(401);
+    // The other instance read the session a moment ago, and trusts it for the cache's lifetime at most.
+    clock += DEFAULT_SESSION_CACHE_MS;
     for (const svc of both()) expect((await svc.call('GET', '/api/profile', undefined, token)).status).toBe(401);
   });
 

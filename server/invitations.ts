@@ -103,7 +103,47 @@ export function provenOf(db: Db | Trx, caller: Caller) {
 
 export type InviteList = 'all' | 'upcoming' | 'past' | 'received' | 'pastReceived';
 
-export async function listInvites(db: Db, caller: Caller, list: InviteList, now = Date.now()): Promise<InviteRow[]> {
+/** The most a page of a list holds, and what it holds when the caller does not say. */
+export const PAGE_LIMIT = 100;
+
+/** Where a page of a list starts: after the invitation of this id, whose end is `endsAt`. */
+export interface Cursor {
+  endsAt: number | null;
+  id: number;
+}
+
+export function encodeCursor(c: Cursor): string {
+  return Buffer.from(JSON.stringify([c.endsAt, c.id])).toString('base64url');
+}
+
+/** The cursor in a page's link, or undefined when it is not one that a page gave. */
+export function decodeCursor(text: string): Cursor | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(value) || value.length !== 2) return undefined;
+    const [endsAt, id] = value as unknown[];
+    if (!Number.isSafeInteger(id) || (id as number) < 1) return undefined;
+    if (endsAt !== null && !Number.isSafeInteger(endsAt)) return undefined;
+    return { endsAt: endsAt as number | null, id: id as number };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One page of a list, in the list's order, with where the next one starts. Pages follow the order's own
+ * keys (the end of the event, then the id), not a count of rows skipped, so an invitation added or gone
+ * between two pages moves none of the others to another page: each is on exactly one.
+ */
+export async function listInvites(
+  db: Db,
+  caller: Caller,
+  list: InviteList,
+  now = Date.now(),
+  page: { limit?: number; after?: Cursor } = {},
+): Promise<{ rows: InviteRow[]; next?: Cursor }> {
+  const limit = Math.min(page.limit ?? PAGE_LIMIT, PAGE_LIMIT);
+  const after = page.after;
   let query = selectInvites(db);
   if (list === 'received' || list === 'pastReceived') {
     query = query.where('invites.status', '!=', 'draft').where('invites.id', 'in', (eb) =>
@@ -113,18 +153,39 @@ export async function listInvites(db: Db, caller: Caller, list: InviteList, now 
     query = query.where('invites.owner_id', '=', caller.id);
   }
   if (list === 'upcoming' || list === 'received') {
-    query = query
-      .where((eb) => eb.or([eb('invites.ends_at', 'is', null), eb('invites.ends_at', '>', now)]))
-      // Soonest first; undated ones after every dated one.
-      .orderBy((eb) => eb('invites.ends_at', 'is', null))
-      .orderBy('invites.ends_at')
-      .orderBy('invites.id');
+    query = query.where((eb) => eb.or([eb('invites.ends_at', 'is', null), eb('invites.ends_at', '>', now)]));
+    if (after) {
+      query = query.where((eb) =>
+        after.endsAt === null
+          ? eb.and([eb('invites.ends_at', 'is', null), eb('invites.id', '>', after.id)])
+          : eb.or([
+              eb('invites.ends_at', 'is', null),
+              eb('invites.ends_at', '>', after.endsAt),
+              eb.and([eb('invites.ends_at', '=', after.endsAt), eb('invites.id', '>', after.id)]),
+            ]),
+      );
+    }
+    // Soonest first; undated ones after every dated one.
+    query = query.orderBy((eb) => eb('invites.ends_at', 'is', null)).orderBy('invites.ends_at').orderBy('invites.id');
   } else if (list === 'past' || list === 'pastReceived') {
-    query = query.where('invites.ends_at', '<=', now).orderBy('invites.ends_at', 'desc').orderBy('invites.id', 'desc');
+    query = query.where('invites.ends_at', '<=', now);
+    if (after) {
+      const endsAt = after.endsAt ?? now;
+      query = query.where((eb) =>
+        eb.or([eb('invites.ends_at', '<', endsAt), eb.and([eb('invites.ends_at', '=', endsAt), eb('invites.id', '<', after.id)])]),
+      );
+    }
+    query = query.orderBy('invites.ends_at', 'desc').orderBy('invites.id', 'desc');
   } else {
+    if (after) query = query.where('invites.id', '<', after.id);
     query = query.orderBy('invites.id', 'desc');
   }
-  return query.execute();
+  const rows = await query.limit(limit + 1).execute();
+  if (rows.length <= limit) return { rows };
+  rows.length = limit;
+  const last = rows[limit - 1]!;
+  // A driver may hand 64-bit integers over as text (PostgreSQL's bigint); the cursor holds numbers.
+  return { rows, next: { endsAt: last.ends_at === null ? null : Number(last.ends_at), id: Number(last.id) } };
 }
 
 /** The invitation if the caller owns it; anyone else's answers as if it did not exist. */
@@ -343,11 +404,14 @@ export const answerOf = (g: GuestRow): AnswerView => ({
 
 /** What every view shows of the invitation itself. */
 export function inviteBase(row: InviteRow) {
+  return { record: JSON.parse(row.record) as FlatRecord, ...inviteFields(row) };
+}
+
+function inviteFields(row: InviteRow) {
   return {
     id: row.id,
     status: row.status,
     cancelReason: row.cancel_reason,
-    record: JSON.parse(row.record) as FlatRecord,
     from: { firstname: row.owner_firstname, lastname: row.owner_lastname },
     startsAt: iso(row.starts_at),
     allDay: row.all_day === 1,
@@ -380,6 +444,31 @@ export async function callerGuestRow(db: Db | Trx, caller: Caller, inviteId: num
 
 /** The answer shape of invitations, as the caller may see them. */
 export async function present(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, caller: Caller, rows: InviteRow[]): Promise<InviteView[]> {
+  const views = await presentWithout(ctx, db, caller, rows);
+  return views.map((view, i) => ({ record: JSON.parse(rows[i]!.record) as FlatRecord, ...view }) as InviteView);
+}
+
+/**
+ * The views of a list as JSON text. A record is kept as the JSON text it was stored as (written by this
+ * service from a checked flat object), so it goes into the answer as it is instead of being parsed into
+ * objects and written out again for every row.
+ */
+export async function presentText(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, caller: Caller, rows: InviteRow[]): Promise<string> {
+  const views = await presentWithout(ctx, db, caller, rows);
+  const parts = views.map((view, i) => {
+    const record: unknown = rows[i]!.record;
+    // A driver that reads JSON columns itself gives an object; it is written out once, as every view is.
+    return `{"record":${typeof record === 'string' ? record : JSON.stringify(record)},${JSON.stringify(view).slice(1)}`;
+  });
+  return `[${parts.join(',')}]`;
+}
+
+async function presentWithout(
+  ctx: Pick<InviteContext, 'secret'>,
+  db: Db | Trx,
+  caller: Caller,
+  rows: InviteRow[],
+): Promise<Omit<InviteView, 'record'>[]> {
   const owned = rows.filter((r) => r.owner_id === caller.id).map((r) => r.id);
   const received = rows.filter((r) => r.owner_id !== caller.id).map((r) => r.id);
   const guests = await inChunks(owned, (chunk) =>
@@ -419,8 +508,8 @@ export async function present(ctx: Pick<InviteContext, 'secret'>, db: Db | Trx, 
   for (const g of mine) if (!mineByInvite.has(g.invite_id)) mineByInvite.set(g.invite_id, g);
 
   return rows.map((row) => {
-    const view: InviteView = {
-      ...inviteBase(row),
+    const view: Omit<InviteView, 'record'> = {
+      ...inviteFields(row),
       createdAt: new Date(row.created_at).toISOString(),
       updatedAt: new Date(row.updated_at).toISOString(),
     };

@@ -22,6 +22,8 @@ const app = await buildApp({
   requestTimeoutMs: settings.requestTimeoutMs,
   loginLimits: { perAccount: settings.loginFailuresPerAccount, perAddress: settings.loginFailuresPerAddress },
   trustProxy: settings.trustProxy,
+  sessionCacheMs: settings.sessionCacheMs,
+  ...(settings.hashThreads ? { hashThreads: settings.hashThreads } : {}),
   vapid: settings.vapid,
 });
 

@@ -48,6 +48,23 @@ describe('the settings of messages', () => {
   });
 });
 
+describe('the session cache and hash thread settings', () => {
+  it('trust a session 5 s and hash on one thread per core unless told otherwise, and refuse what is no count', () => {
+    expect(readSettings({}).sessionCacheMs).toBe(5000);
+    expect(readSettings({}).hashThreads).toBeUndefined();
+    expect(readSettings({ EVENTS_SESSION_CACHE_MS: '0', EVENTS_HASH_THREADS: '4' })).toMatchObject({ sessionCacheMs: 0, hashThreads: 4 });
+    for (const [name, bad] of [
+      ['EVENTS_SESSION_CACHE_MS', '-1'],
+      ['EVENTS_SESSION_CACHE_MS', '600000'],
+      ['EVENTS_SESSION_CACHE_MS', 'soon'],
+      ['EVENTS_HASH_THREADS', '0'],
+      ['EVENTS_HASH_THREADS', '2.5'],
+    ]) {
+      expect(() => readSettings({ [name!]: bad }), `${name}=${bad}`).toThrow(new RegExp(`^${name}`));
+    }
+  });
+});
+
 describe('a PostgreSQL address', () => {
   const PG = 'postgres://events:pw@db.internal:5432/events';
   it('is taken only with the secret of answer links, which every instance must share', () => {

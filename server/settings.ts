@@ -1,5 +1,6 @@
 import { DEFAULT_APP_URL, DEFAULT_ORIGINS, DEFAULT_REQUEST_TIMEOUT_MS } from './app';
 import { DEFAULT_LOGIN_LIMITS } from './auth/limits';
+import { DEFAULT_SESSION_CACHE_MS } from './auth/sessions';
 import { DEFAULT_FROM } from './outbox';
 import { isPostgresAddress } from './db/postgres';
 import { checkVapidPair } from './push';
@@ -24,6 +25,10 @@ export interface Settings {
   loginFailuresPerAddress: number;
   /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
+  /** How long a session read from the database is trusted before it is read again (ms; 0: every request). */
+  sessionCacheMs: number;
+  /** Threads that hash passwords; one per core when not set. */
+  hashThreads?: number;
   /** The VAPID key pair and subject of web pushes; keys left out are kept in a file beside the database. */
   vapid: { publicKey?: string; privateKey?: string; subject?: string };
 }
@@ -81,6 +86,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAccount: count('EVENTS_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount),
     loginFailuresPerAddress: count('EVENTS_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
     trustProxy: (env.EVENTS_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    ...readSpeedSettings(env),
     vapid: readVapidSettings(env),
   };
 }
@@ -111,4 +117,19 @@ function readInvitationSettings(env: NodeJS.ProcessEnv) {
   const secret = env.EVENTS_SECRET || undefined;
   if (secret !== undefined && secret.length < 32) throw new Error('EVENTS_SECRET must be at least 32 characters long');
   return { timeZone, reminderPeriodMs, ...(secret ? { secret } : {}) };
+}
+
+function readSpeedSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'sessionCacheMs' | 'hashThreads'> {
+  const sessionCacheMs = Number(env.EVENTS_SESSION_CACHE_MS || DEFAULT_SESSION_CACHE_MS);
+  // Longer than a minute would let a signed-out token work for too long on the other instances.
+  if (!Number.isInteger(sessionCacheMs) || sessionCacheMs < 0 || sessionCacheMs > 60_000) {
+    throw new Error(`EVENTS_SESSION_CACHE_MS is not a number of milliseconds from 0 to 60000: ${env.EVENTS_SESSION_CACHE_MS}`);
+  }
+  const threads = env.EVENTS_HASH_THREADS?.trim();
+  if (!threads) return { sessionCacheMs };
+  const hashThreads = Number(threads);
+  if (!Number.isInteger(hashThreads) || hashThreads < 1 || hashThreads > 256) {
+    throw new Error(`EVENTS_HASH_THREADS is not a whole number from 1 to 256: ${env.EVENTS_HASH_THREADS}`);
+  }
+  return { sessionCacheMs, hashThreads };
 }

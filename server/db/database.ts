@@ -6,6 +6,7 @@ import {
   Kysely,
   SqliteDialect,
   SqliteDriver,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
   type KyselyConfig,
@@ -137,7 +138,9 @@ function openSqlite(file: string): Db {
   whileBusy(() => sqlite.pragma('journal_mode = WAL'));
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Database({ dialect: new ImmediateSqliteDialect(cachingStatements(sqlite)) });
+  const db = new Database({ dialect: new ImmediateSqliteDialect(cachingStatements(sqlite)) });
+  handles.set(db, sqlite);
+  return db;
 }
 
 /**
@@ -160,3 +163,52 @@ const UNIQUE = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKE
 
 /** The insert broke a unique index or primary key, on either database. */
 export const isUniqueViolation = (err: unknown): boolean => UNIQUE.has((err as { code?: string })?.code ?? '');
+
+/** The SQLite handle behind a database opened here; PostgreSQL has none. */
+const handles = new WeakMap<Db, Database3.Database>();
+
+/**
+ * One statement of the hottest paths (every authorised request's session, for one), run without the query
+ * builder where that costs more than the query: on SQLite the builder's compilation, plugins and driver
+ * queue take a few times as long as the lookup itself. The query is built once, with markers in place of
+ * the arguments, and prepared; each call binds the arguments only. Elsewhere (PostgreSQL, or while a
+ * transaction of the builder holds the one SQLite connection) the same query runs through the builder.
+ * The query's shape must not depend on its arguments, which must be plain values.
+ */
+export function hotStatement<A extends (string | number | bigint | null)[], R>(
+  db: Db,
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (...args: A) => Promise<R | undefined> {
+  const sqlite = handles.get(db);
+  const viaBuilder = (...args: A) => (build(db, ...args) as unknown as { executeTakeFirst(): Promise<R | undefined> }).executeTakeFirst();
+  if (!sqlite) return viaBuilder;
+  const arity = build.length - 1;
+  const markers = Array.from({ length: arity }, (_, i) => `\u0000hot-argument-${i}\u0000`);
+  const compiled = build(db, ...(markers as A)).compile();
+  const order = compiled.parameters.map((p) => {
+    const at = markers.indexOf(p as string);
+    if (at < 0) throw new Error(`A hot statement must take every value from its arguments: ${compiled.sql}`);
+    return at;
+  });
+  const statement = sqlite.prepare(compiled.sql);
+  return async (...args: A) => {
+    if (sqlite.inTransaction) return viaBuilder(...args);
+    return statement.get(...order.map((i) => args[i])) as R | undefined;
+  };
+}
+
+/**
+ * A stamp that differs whenever anything in the database may have changed since it was taken: a write of
+ * this process (SQLite's count of changed rows) or a commit of any other connection, another instance's
+ * included (its data version). Answers built from the database may be reused while it stays the same.
+ * Undefined where no such stamp is cheap (PostgreSQL): there nothing is reused.
+ */
+export function changeStamp(db: Db): (() => string) | undefined {
+  const sqlite = handles.get(db);
+  if (!sqlite) return undefined;
+  const statement = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+  return () => {
+    const [changes, version] = statement.get() as [number, number];
+    return `${changes}:${version}`;
+  };
+}

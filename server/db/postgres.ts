@@ -89,9 +89,13 @@ export function postgresDialect(address: string, onError: (err: Error) => void) 
   return { dialect: new SerializablePostgresDialect({ pool }), plugins: [portableColumns] };
 }
 
-const RETRIED = new Set(['40001', '40P01']);
+// A unique violation too: PostgreSQL reports one instead of a serialization failure when the key that
+// two transactions both found missing was read through another index than the unique one (a guest's
+// contact is unique with its invitation, while the invitation's guests are read by invitation). Run
+// again, the transaction reads the row the other one committed and does what it does about it.
+const RETRIED = new Set(['40001', '40P01', '23505']);
 
-/** A serialization failure or a deadlock: the transaction had no effect and may simply run again. */
+/** A serialization failure, a deadlock or a lost race for a unique key: the transaction had no effect and may simply run again. */
 export const mustRetry = (err: unknown): boolean => RETRIED.has((err as { code?: string })?.code ?? '');
 
 // An arbitrary constant shared by every instance: the key of the lock that migrations take.

@@ -53,3 +53,32 @@ it('brings a database of the first schema forward, carrying its answers onto the
   expect((await again.selectFrom('invite_contacts').select('link_salt').orderBy('position').execute()).map((r) => r.link_salt)).toEqual(rows.map((r) => r.link_salt));
   await again.destroy();
 });
+
+it('keeps each guest\'s contact in the table and one index only, and every guest across the change', async () => {
+  const file = join(dir, 'guests.sqlite');
+  const before = new Kysely<any>({ dialect: new SqliteDialect({ database: new Database(file) }) });
+  for (const migration of migrations.slice(0, -1)) await migration(before);
+  await before.destroy();
+  const sqlite = new Database(file);
+  sqlite.pragma(`user_version = ${migrations.length - 1}`);
+  sqlite.prepare("INSERT INTO users (firstname, lastname, email, phone, password_hash, type, created_at) VALUES ('A', 'B', 'a@example.com', '5550100', 'x', 'user', 0)").run();
+  sqlite.prepare("INSERT INTO invites (owner_id, status, record, created_at, updated_at, uid) VALUES (1, 'sent', '{}', 1, 1, 'u1')").run();
+  sqlite.prepare("INSERT INTO invite_contacts (invite_id, contact, position, response, link_salt, adults) VALUES (1, 'g@example.com', 0, 'yes', 'salt0', 2), (1, '5550101', 1, NULL, 'salt1', 0)").run();
+  sqlite.close();
+
+  const db = await openDatabase(file);
+  expect(await db.selectFrom('invite_contacts').select(['contact', 'response', 'adults', 'link_salt']).orderBy('position').execute()).toEqual([
+    { contact: 'g@example.com', response: 'yes', adults: 2, link_salt: 'salt0' },
+    { contact: '5550101', response: null, adults: 0, link_salt: 'salt1' },
+  ]);
+  await db.destroy();
+  const check = new Database(file);
+  const indexes = check.prepare("SELECT name FROM pragma_index_list('invite_contacts')").all() as { name: string }[];
+  const withContact = indexes.filter(({ name }) =>
+    (check.prepare('SELECT name FROM pragma_index_info(?)').all(name) as { name: string }[]).some((c) => c.name === 'contact'),
+  );
+  expect(withContact).toHaveLength(1);
+  // A guest is on an invitation once.
+  expect(() => check.prepare("INSERT INTO invite_contacts (invite_id, contact, position) VALUES (1, '5550101', 2)").run()).toThrow(/UNIQUE/);
+  check.close();
+});

@@ -419,6 +419,34 @@ export const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('rate_windows_start').on('rate_windows').column('window_start').execute();
   },
+
+  // Guests kept with their contact in two places instead of three: the key of a guest is looked up by
+  // contact first (the lists of invitations received), and the rows of one invitation through an index of
+  // its id and answer, which also counts the answers without reading the rows. The lists of one host get
+  // the index their order needs.
+  async (db) => {
+    const columns = ['invite_id', 'contact', 'position', 'response', 'note', 'link_salt', 'adults', 'kids', 'responded_at', 'reminded_at'] as const;
+    await db.schema
+      .createTable('invite_guests')
+      .addColumn('invite_id', 'integer', (c) => c.notNull().references('invites.id').onDelete('cascade'))
+      .addColumn('contact', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('response', 'text')
+      .addColumn('note', 'text')
+      .addColumn('link_salt', 'text')
+      .addColumn('adults', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('kids', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('responded_at', 'integer')
+      .addColumn('reminded_at', 'integer')
+      .addUniqueConstraint('invite_guests_contact', ['contact', 'invite_id'])
+      .execute();
+    await db.insertInto('invite_guests').columns([...columns]).expression(db.selectFrom('invite_contacts').select([...columns])).execute();
+    await db.schema.dropTable('invite_contacts').execute();
+    await db.schema.alterTable('invite_guests').renameTo('invite_contacts').execute();
+    await db.schema.createIndex('invite_contacts_invite').on('invite_contacts').columns(['invite_id', 'response']).execute();
+    await db.schema.createIndex('invite_contacts_link').on('invite_contacts').column('link_salt').unique().execute();
+    await db.schema.createIndex('invites_owner_ends').on('invites').columns(['owner_id', 'ends_at', 'id']).execute();
+  },
 ];
 
 /** 128 bits from the system's random source. */

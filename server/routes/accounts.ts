@@ -4,8 +4,9 @@ import { isUniqueViolation } from '../db/database';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { clientAddress, forgiveAccount, lockedFor, loginKeys, recordFailure, type HashGate, type LoginLimits } from '../auth/limits';
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
-import { createSession, endSession } from '../auth/sessions';
+import { PoolBusy } from '../auth/hash-pool';
+import { decoyHash, hashPassword, verifyPassword, type Derive } from '../auth/passwords';
+import { createSession, endSession, type SessionCache } from '../auth/sessions';
 import { normalizeEmail, normalizePhone, text } from '../validation';
 
 export const MIN_PASSWORD = 8;
@@ -33,6 +34,7 @@ const BAD_EMAIL = 'This e-mail address is not valid';
 const BAD_PHONE = 'This phone number is not valid';
 const NEEDS_CATEGORY = `A vendor account needs a category, one of: ${CATEGORIES.join(', ')}`;
 const BUSY = 'Too many sign-ins at once from this address; try again in a moment';
+const BUSY_EVERYWHERE = 'The service is busy with other sign-ins; try again in a moment';
 
 function lockedOut(ms: number): ApiError {
   const seconds = Math.ceil(ms / 1000);
@@ -45,12 +47,20 @@ interface Options {
   db: Db;
   limits: LoginLimits;
   hashes: HashGate;
+  derive: Derive;
   now: () => number;
+  sessions: SessionCache;
 }
 
-const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, now }) => {
+const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, derive, now, sessions }) => {
   const hashed = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
-    const result = await hashes.run(clientAddress(address), work);
+    let result: T | undefined;
+    try {
+      result = await hashes.run(clientAddress(address), work);
+    } catch (err) {
+      if (err instanceof PoolBusy) throw new ApiError(503, BUSY_EVERYWHERE, { 'retry-after': '1' });
+      throw err;
+    }
     if (result === undefined) throw new ApiError(429, BUSY, { 'retry-after': '1' });
     return result;
   };
@@ -102,7 +112,7 @@ const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, 
           .executeTakeFirst()) !== undefined;
       // Checked before the costly hash, and again inside the transaction in case a request came between.
       if (await isTaken(db)) throw new ApiError(409, TAKEN);
-      const passwordHash = await hashed(req.ip, () => hashPassword(body.password));
+      const passwordHash = await hashed(req.ip, () => hashPassword(body.password, derive));
 
       let user;
       try {
@@ -165,8 +175,8 @@ const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, 
       const locked = await lockedFor(db, keys, now());
       if (locked > 0) throw lockedOut(locked);
       // Unknown accounts still pay for a hash, so neither the answer nor its timing tells them apart.
-      const stored = user?.password_hash ?? (await decoyHash());
-      const ok = await hashed(req.ip, () => verifyPassword(given, stored));
+      const stored = user?.password_hash ?? (await decoyHash(derive));
+      const ok = await hashed(req.ip, () => verifyPassword(given, stored, derive));
       // Guesses that were hashing while another one locked the account learn nothing from their answer.
       const lockedSince = await lockedFor(db, keys, now());
       if (lockedSince > 0) throw lockedOut(lockedSince);
@@ -176,13 +186,14 @@ const accounts: FastifyPluginAsync<Options> = async (app, { db, limits, hashes, 
       }
       await forgiveAccount(db, keys);
       // The first name lets the app greet an account whose profile names nobody yet.
-      return { token: await createSession(db, user.id), firstname: user.firstname };
+      return { token: await createSession(db, user.id, now()), firstname: user.firstname };
     },
   );
 
   // The token comes in the header as on every other route; the session ends at once, for every device that holds it.
   app.post('/logout', async (req, reply) => {
     const header = req.headers['x-access-token'];
+    sessions.forget(typeof header === 'string' ? header : undefined);
     if (!(await endSession(db, typeof header === 'string' ? header : undefined))) {
       throw new ApiError(401, 'Missing, unknown or expired session token');
     }

@@ -4,7 +4,11 @@ import { notFound } from '../errors';
 import { noInput } from '../validation';
 
 const catalogue: FastifyPluginAsync = async (app) => {
-  app.get('/categories', { schema: noInput }, async () => CATEGORIES);
+  // The list never changes: its JSON is written once, not on every request.
+  const categories = JSON.stringify(CATEGORIES);
+  app.get('/categories', { schema: noInput }, (_req, reply) => {
+    void reply.type('application/json; charset=utf-8').send(categories);
+  });
 
   app.get<{ Params: { category: string } }>(
     '/types/:category',

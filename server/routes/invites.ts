@@ -8,11 +8,14 @@ import {
   answerProperties,
   callerGuestRow,
   contactsOf,
+  decodeCursor,
+  encodeCursor,
   listInvites,
+  PAGE_LIMIT,
   notify,
   ownInvite,
-  present,
   presentOne,
+  presentText,
   recordAnswer,
   recordOf,
   replaceContacts,
@@ -27,9 +30,10 @@ import {
   type InviteRow,
   type Trx,
 } from '../invitations';
+import { ListCache } from '../list-cache';
 import { describeStart } from '../schedule';
 import type { Caller } from '../auth/sessions';
-import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, noInput, parseContacts, scalar, text, toId } from '../validation';
+import { contactsValue, fieldName, idParams, idValue, MAX_FIELDS, parseContacts, scalar, text, toId } from '../validation';
 
 type RecordBody = Record<string, string | number | boolean> & { contacts?: string | string[] };
 type ContactsBody = string | string[] | { contacts: string | string[] };
@@ -58,6 +62,18 @@ const contactsBody = {
 } as const;
 
 const LISTS: InviteList[] = ['all', 'upcoming', 'past', 'received', 'pastReceived'];
+
+const BAD_CURSOR = 'The cursor must be one that a page of this list gave in its "x-next-cursor" header';
+const pageQuery = {
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      limit: { type: 'string', pattern: `^(${PAGE_LIMIT}|[1-9][0-9]?)$`, reason: `The limit must be a whole number from 1 to ${PAGE_LIMIT}` },
+      cursor: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$', reason: BAD_CURSOR },
+    },
+  },
+} as const;
 
 const stillOpen = (row: InviteRow) => {
   if (row.status === 'cancelled') throw new ApiError(409, 'This invitation has been cancelled');
@@ -157,10 +173,28 @@ const invites: FastifyPluginAsync<InviteContext> = async (app, ctx) => {
     return show(req.caller, await sendDraft(req.caller, toId(id), req.body));
   });
 
+  const pages = new ListCache(db);
   for (const list of LISTS) {
-    app.get(`/invite/get/${list}`, { schema: noInput }, async (req) =>
-      present(ctx, db, req.caller, await listInvites(db, req.caller, list, ctx.now())),
-    );
+    app.get<{ Querystring: { limit?: string; cursor?: string } }>(`/invite/get/${list}`, { schema: pageQuery }, async (req, reply) => {
+      const limit = req.query.limit === undefined ? PAGE_LIMIT : Number(req.query.limit);
+      const after = req.query.cursor === undefined ? undefined : decodeCursor(req.query.cursor);
+      if (req.query.cursor !== undefined && !after) throw new ApiError(400, BAD_CURSOR);
+      const caller = req.caller;
+      const now = ctx.now();
+      const build = async () => {
+        const { rows, next } = await listInvites(db, caller, list, now, { limit, after });
+        // A page of upcoming invitations holds until the first of them ends; a past one changes as soon as any event ends.
+        const ends = rows.map((r) => r.ends_at).filter((e) => e !== null).map(Number);
+        const until = list === 'all' ? Infinity : list === 'upcoming' || list === 'received' ? Math.min(Infinity, ...ends) : now;
+        return { body: await presentText(ctx, db, caller, rows), until, ...(next ? { next: encodeCursor(next) } : {}) };
+      };
+      const page = await pages.get(`${caller.id}:${list}:${limit}:${req.query.cursor ?? ''}`, now, build);
+      if (page.next) {
+        reply.header('x-next-cursor', page.next);
+        reply.header('link', `</api/invite/get/${list}?limit=${limit}&cursor=${page.next}>; rel="next"`);
+      }
+      return reply.type('application/json; charset=utf-8').send(page.body);
+    });
   }
 
   app.get<{ Params: { id: string } }>('/invite/:id/view', { schema: { params: idParams } }, async (req) =>

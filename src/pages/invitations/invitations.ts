@@ -9,7 +9,7 @@ import type { Screen } from '../../platform/screen';
 import { pushState, subscribePush, PushRefused, type PushState } from '../../platform/push';
 import type { PushService } from '../service/push.service';
 import type { AppServices, ScreenId } from '../service/app-services';
-import type { authService } from '../service/auth.service';
+import type { authService, InviteList } from '../service/auth.service';
 import {
   countsLine,
   eventName,
@@ -31,15 +31,21 @@ import { loading, notice } from '../invitation-view';
 export type Segment = 'hosting' | 'invited' | 'updates';
 const SEGMENTS: readonly Segment[] = ['hosting', 'invited', 'updates'];
 
-interface Hosting {
-  upcoming: InvitationView[];
-  drafts: InvitationView[];
-  past: InvitationView[];
+/** A list of the service as loaded so far, page by page, and where its next page starts. */
+interface Pages {
+  rows: InvitationView[];
+  next?: string;
 }
-interface Invited {
-  upcoming: InvitationView[];
-  past: InvitationView[];
+/** The two lists a segment is drawn from: the host's upcoming and past ones, or the guest's. */
+interface Lists {
+  upcoming: Pages;
+  past: Pages;
 }
+type Part = keyof Lists;
+const SOURCES: Record<'hosting' | 'invited', Record<Part, InviteList>> = {
+  hosting: { upcoming: 'upcoming', past: 'past' },
+  invited: { upcoming: 'received', past: 'pastReceived' },
+};
 
 /** One list of the screen: what was loaded, whether it came from the phone's copy, and why a load failed. */
 interface Slot<T> {
@@ -57,8 +63,8 @@ export const GROUP_PAGE = 50;
 /** The user's invitations: those they host, those they received, and the news about both. */
 export class InvitationsPage implements Screen {
   segment: Segment = 'hosting';
-  readonly hosting: Slot<Hosting> = {};
-  readonly invited: Slot<Invited> = {};
+  readonly hosting: Slot<Lists> = {};
+  readonly invited: Slot<Lists> = {};
   readonly updates: Slot<Notice[]> = {};
   verify?: VerifyStatus;
   verifyStep: VerifyStep = 'idle';
@@ -136,18 +142,47 @@ export class InvitationsPage implements Screen {
   }
 
   loadHosting(): Promise<void> {
-    return this.load(this.hosting, 'hosting', async () => {
-      const [upcoming, past] = await Promise.all([this.auth.getUpcomingInvites(), this.auth.getPastInvites()]);
-      return hostingGroups(upcoming as InvitationView[], past as InvitationView[]);
-    });
+    return this.load(this.hosting, 'hosting-pages', () => this.firstPages('hosting'));
   }
 
   loadInvited(): Promise<void> {
     void this.loadVerify();
-    return this.load(this.invited, 'invited', async () => {
-      const [upcoming, past] = await Promise.all([this.auth.getReceivedInvites(), this.auth.getPastReceivedInvites()]);
-      return { upcoming: upcoming as InvitationView[], past: past as InvitationView[] };
-    });
+    return this.load(this.invited, 'invited-pages', () => this.firstPages('invited'));
+  }
+
+  private async firstPages(segment: 'hosting' | 'invited'): Promise<Lists> {
+    const [upcoming, past] = await Promise.all([this.page(SOURCES[segment].upcoming), this.page(SOURCES[segment].past)]);
+    return { upcoming, past };
+  }
+
+  private async page(list: InviteList, cursor?: string): Promise<Pages> {
+    const res = await this.auth.getInvitePage(list, cursor);
+    const next = res.headers['x-next-cursor'];
+    return { rows: res.json<InvitationView[]>(), ...(next ? { next } : {}) };
+  }
+
+  /** Appends the next page of each of the segment's lists named, where the service has one. */
+  async loadMore(segment: 'hosting' | 'invited', parts: Part[]): Promise<void> {
+    const slot = segment === 'hosting' ? this.hosting : this.invited;
+    const data = slot.data;
+    if (!data || slot.busy) return;
+    slot.busy = true;
+    invalidate();
+    try {
+      for (const part of parts) {
+        const cursor = data[part].next;
+        if (cursor === undefined) continue;
+        const more = await this.page(SOURCES[segment][part], cursor);
+        data[part] = { rows: [...data[part].rows, ...more.rows], ...(more.next ? { next: more.next } : {}) };
+      }
+      slot.error = undefined;
+      this.cache.put(`list:${segment}-pages`, data);
+    } catch (err) {
+      slot.error = loadFailure(err, isOffline());
+    } finally {
+      slot.busy = false;
+      invalidate();
+    }
   }
 
   loadUpdates(): Promise<void> {
@@ -290,11 +325,14 @@ export class InvitationsPage implements Screen {
     `;
   }
 
-  showMore(key: string): void {
+  /** Shows GROUP_PAGE more rows of a group, loading the next page of its lists when it has shown all it has. */
+  showMore(key: string, rows = 0, more?: () => Promise<void>): Promise<void> | void {
     this.shown[key] = (this.shown[key] ?? GROUP_PAGE) + GROUP_PAGE;
+    if (more && rows < this.shown[key]) return more();
   }
 
-  private group(title: string, rows: InvitationView[], empty: TemplateResult, row: (v: InvitationView) => TemplateResult) {
+  /** `more` loads the next page of the group's lists; it is given while the service has more of them. */
+  private group(title: string, rows: InvitationView[], empty: TemplateResult, row: (v: InvitationView) => TemplateResult, more?: () => Promise<void>) {
     const key = `${this.segment}-${title}`;
     const limit = this.shown[key] ?? GROUP_PAGE;
     const left = rows.length - limit;
@@ -302,13 +340,20 @@ export class InvitationsPage implements Screen {
       <ion-list class=${`group group-${title.toLowerCase()}`}>
         <ion-item-divider><ion-label>${title}</ion-label></ion-item-divider>
         ${rows.length > 0 ? rows.slice(0, limit).map(row) : html`<ion-item lines="none" class="group-empty">${empty}</ion-item>`}
-        ${left > 0
+        ${left > 0 || more
           ? html`<ion-item lines="none" class="group-more">
-              <ion-button fill="clear" @click=${() => this.showMore(key)}>Show ${Math.min(left, GROUP_PAGE)} more of ${left}</ion-button>
+              <ion-button fill="clear" @click=${() => void this.showMore(key, rows.length, more)}
+                >${more ? 'Show more' : `Show ${Math.min(left, GROUP_PAGE)} more of ${left}`}</ion-button
+              >
             </ion-item>`
           : nothing}
       </ion-list>
     `;
+  }
+
+  /** Loads the next page of the lists named, or nothing when the service has shown them all. */
+  private more(segment: 'hosting' | 'invited', lists: Lists, parts: Part[]): (() => Promise<void>) | undefined {
+    return parts.some((p) => lists[p].next !== undefined) ? () => this.loadMore(segment, parts) : undefined;
   }
 
   private renderHosting() {
@@ -325,13 +370,17 @@ export class InvitationsPage implements Screen {
       </ion-item>
     `;
     const create = html`<ion-button fill="clear" size="small" class="create-one" @click=${() => this.createEvent()}>No events yet: create one</ion-button>`;
-    return this.renderSlot(this.hosting, () => void this.loadHosting(), (h) => html`
-      <div class="hosting" data-total=${h.upcoming.length + h.drafts.length + h.past.length}>
-        ${this.group('Upcoming', h.upcoming, create, row)}
-        ${this.group('Drafts', h.drafts, html`No drafts: an event you save without sending waits here`, row)}
-        ${this.group('Past', h.past, html`No past events yet`, row)}
-      </div>
-    `);
+    return this.renderSlot(this.hosting, () => void this.loadHosting(), (lists) => {
+      const h = hostingGroups(lists.upcoming.rows, lists.past.rows);
+      // Drafts come with the pages of the other two lists, which their own "Show more" loads.
+      return html`
+        <div class="hosting" data-total=${h.upcoming.length + h.drafts.length + h.past.length}>
+          ${this.group('Upcoming', h.upcoming, create, row, this.more('hosting', lists, ['upcoming']))}
+          ${this.group('Drafts', h.drafts, html`No drafts: an event you save without sending waits here`, row)}
+          ${this.group('Past', h.past, html`No past events yet`, row, this.more('hosting', lists, ['past']))}
+        </div>
+      `;
+    });
   }
 
   private renderInvited() {
@@ -348,8 +397,8 @@ export class InvitationsPage implements Screen {
     return html`
       ${this.renderVerify()}
       ${this.renderSlot(this.invited, () => void this.loadInvited(), (i) => html`
-        ${this.group('Upcoming', i.upcoming, html`No invitations yet: when someone invites you, it shows here`, row)}
-        ${this.group('Past', i.past, html`No past invitations`, row)}
+        ${this.group('Upcoming', i.upcoming.rows, html`No invitations yet: when someone invites you, it shows here`, row, this.more('invited', i, ['upcoming']))}
+        ${this.group('Past', i.past.rows, html`No past invitations`, row, this.more('invited', i, ['past']))}
       `)}
     `;
   }

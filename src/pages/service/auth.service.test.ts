@@ -371,6 +371,7 @@ const ours: { op: string; call: (a: authService) => Promise<unknown>; verb: stri
   { op: 'verifyStatus', call: (a) => a.verifyStatus(), verb: 'GET', path: '/api/verify', answer: 'json' },
   { op: 'sendVerifyCode', call: (a) => a.sendVerifyCode(), verb: 'POST', path: '/api/verify/send', body: { channel: 'email' }, answer: 'json' },
   { op: 'checkVerifyCode', call: (a) => a.checkVerifyCode('123456'), verb: 'POST', path: '/api/verify/check', body: { code: '123456' }, answer: 'json' },
+  { op: 'getInvitePage', call: (a) => a.getInvitePage('pastReceived', 'WzEsMl0'), verb: 'GET', path: '/api/invite/get/pastReceived?limit=100&cursor=WzEsMl0', answer: 'raw' },
 ];
 const OURS = ours.map((c) => c.op).filter((op) => op !== 'respondInvite');
 

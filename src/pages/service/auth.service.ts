@@ -142,7 +142,15 @@ export const operations = {
     request: () => ({ path: 'api/verify/send', body: { channel: 'email' } }) }),
   checkVerifyCode: op({ verb: 'POST', base: 'Url', via: 'HttpClient', answer: 'json', log: false,
     request: (code: string) => ({ path: 'api/verify/check', body: { code } }) }),
+  // A page of a list, up to the most the service gives at once; the answer's "x-next-cursor" says where the next one starts.
+  getInvitePage: op({ verb: 'GET', base: 'Url', via: 'HttpClient', answer: 'raw', log: true,
+    request: (list: InviteList, cursor?: string) => ({
+      path: `api/invite/get/${segment(list)}?limit=${INVITE_PAGE}${cursor === undefined ? '' : `&cursor=${encodeURIComponent(cursor)}`}` }) }),
 };
+
+export type InviteList = 'all' | 'upcoming' | 'past' | 'received' | 'pastReceived';
+/** Invitations per page of a list: the most the service gives at once. */
+export const INVITE_PAGE = 100;
 
 export type OperationName = keyof typeof operations;
 
