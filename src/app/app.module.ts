@@ -7,7 +7,7 @@ import { SideMenu } from '../platform/side-menu';
 import type { AppServices, ScreenId } from '../pages/service/app-services';
 import { FetchHttp } from '../platform/http';
 import { HttpClient } from '../pages/Interceptor/http-client';
-import { SESSION_ENDED } from '../pages/service/session';
+import { SESSION_ENDED } from '../pages/service/session-keys';
 import { AppConfig } from '../pages/service/app-config';
 import { authService } from '../pages/service/auth.service';
 import type { AuthProvider } from '../pages/service/auth.provider';

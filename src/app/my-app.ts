@@ -8,8 +8,7 @@ import type { SideMenu } from '../platform/side-menu';
 import type { AppServices, ScreenId } from '../pages/service/app-services';
 import type { authService } from '../pages/service/auth.service';
 import type { ComponentService } from '../pages/service/component.service';
-import { KEPT_EVENTS_KEY } from '../pages/service/kept-events';
-import { SESSION_ENDED, SESSION_ENDED_MESSAGE } from '../pages/service/session';
+import { KEPT_EVENTS_KEY, SESSION_ENDED, SESSION_ENDED_MESSAGE } from '../pages/service/session-keys';
 import avatar from '../assets/imgs/avatar.svg';
 import { MenuAvatar } from './menu-avatar';
 

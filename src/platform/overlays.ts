@@ -1,28 +1,21 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+// The phone's toast, dialogs and loading indicators over Ionic's overlay controllers. The
+// controllers and their elements come in one chunk of their own, the first time one of them is
+// shown (or ahead of need once the first screen is up), so that none is part of the start-up code.
 
-// The phone's toast, dialogs and loading indicators over Ionic's overlay controllers. Each kind is
-// defined the first time one is shown, so that none of them is part of the start-up code.
-
-const defined = new Map<string, Promise<void>>();
-function defineOnce(tag: string, load: () => Promise<{ defineCustomElement(): void }>): Promise<void> {
-  let done = defined.get(tag);
-  if (!done) {
-    done = load().then((m) => m.defineCustomElement());
-    defined.set(tag, done);
-  }
-  return done;
-}
-const toastReady = () => defineOnce('ion-toast', () => import('@ionic/core/components/ion-toast.js'));
-/** Defines the dialog element, which every kind of dialog needs before it is created. */
-export const alertReady = () => defineOnce('ion-alert', () => import('@ionic/core/components/ion-alert.js'));
-const loadingReady = () => defineOnce('ion-loading', () => import('@ionic/core/components/ion-loading.js'));
+let kit: Promise<typeof import('./overlay-kit')> | undefined;
+/** The overlay controllers, with the toast, dialog and loading elements defined; a failed load is tried again next time. */
+export const overlayKit = () =>
+  (kit ??= import('./overlay-kit').catch((err: unknown) => {
+    kit = undefined;
+    throw err;
+  }));
 
 /**
  * Defines the overlays ahead of need, once the first screen is up: a message shown later, offline
  * included, then needs nothing more from the network.
  */
 export function preloadOverlays(): Promise<void> {
-  return Promise.all([toastReady(), alertReady(), loadingReady()]).then(() => undefined);
+  return overlayKit().then(() => undefined);
 }
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -84,13 +77,13 @@ function lastUsedRows(): { top: number; bottom: number } | undefined {
 export async function showToast(message: string, durationMs: number, align: string): Promise<void> {
   watchControlUse();
   const position = toastPlacement(toastPosition(align), lastUsedRows(), window.innerHeight);
-  await toastReady();
+  const { toastController } = await overlayKit();
   const toast = await toastController.create({ message, duration: durationMs, position });
   await toast.present();
 }
 
 export async function showAlert(header: string, subHeader: string, button: string): Promise<void> {
-  await alertReady();
+  const { alertController } = await overlayKit();
   const alert = await alertController.create({
     header,
     subHeader: subHeader === '' ? undefined : subHeader,
@@ -104,7 +97,7 @@ export interface LoadingHandle {
 }
 
 export async function showLoading(message: string): Promise<LoadingHandle> {
-  await loadingReady();
+  const { loadingController } = await overlayKit();
   const loading = await loadingController.create({ message });
   await loading.present();
   return loading;
@@ -112,6 +105,7 @@ export async function showLoading(message: string): Promise<LoadingHandle> {
 
 /** Closes every open loading indicator. */
 export async function dismissAllLoading(): Promise<void> {
+  const { loadingController } = await overlayKit();
   let top = await loadingController.getTop();
   while (top) {
     await top.dismiss();

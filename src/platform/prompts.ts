@@ -1,5 +1,4 @@
-import { alertController } from '@ionic/core/components';
-import { alertReady } from './overlays';
+import { overlayKit } from './overlays';
 
 // Dialogs that ask the user something and give back the answer.
 
@@ -10,7 +9,7 @@ export interface Choice {
 
 /** One of several choices, or undefined when the dialog was closed without confirming. */
 export async function askChoice(header: string, choices: readonly Choice[], confirm: string, dismiss: string): Promise<string | undefined> {
-  await alertReady();
+  const { alertController } = await overlayKit();
   const alert = await alertController.create({
     header,
     inputs: choices.map((c, i) => ({ type: 'radio' as const, label: c.label, value: c.value, checked: i === 0 })),
@@ -32,7 +31,7 @@ export async function askText(
   confirm: string,
   dismiss: string,
 ): Promise<string | undefined> {
-  await alertReady();
+  const { alertController } = await overlayKit();
   const alert = await alertController.create({
     header,
     message,

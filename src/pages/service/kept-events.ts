@@ -2,12 +2,14 @@ import type { LocalStore } from '../../platform/local-store';
 import { ApiResponse } from '../Interceptor/api-response';
 import type { authService, JsonRecord } from './auth.service';
 import { saveEventDraft } from './save-event';
+import { KEPT_EVENTS_KEY } from './session-keys';
+
+export { KEPT_EVENTS_KEY } from './session-keys';
 
 /**
  * Events a visitor saved while signed out, waiting on the device for the next sign-in. They are
  * the visitor's, not a session's: signing out leaves them.
  */
-export const KEPT_EVENTS_KEY = 'keptEvents';
 export const KEPT_MESSAGE = 'Sign in to save your event; it is kept until then';
 
 type Store = Pick<LocalStore, 'get' | 'set' | 'remove'>;

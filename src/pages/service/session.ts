@@ -4,11 +4,9 @@ import { SESSION_KEY } from '../Interceptor/http-client';
 import type { authService } from './auth.service';
 import { saveKeptEvents } from './kept-events';
 
-/** Published on the event bus when the service refused the stored token and it was removed. */
-export const SESSION_ENDED = 'sessionEnded';
-export const SESSION_ENDED_MESSAGE = 'Your session has ended; please sign in again';
+import { FIRST_NAME_KEY } from './session-keys';
 
-export const FIRST_NAME_KEY = 'firstName';
+export { FIRST_NAME_KEY, SESSION_ENDED, SESSION_ENDED_MESSAGE } from './session-keys';
 
 /** The word the side menu greets with: the first word of the name, if it has one. */
 export function firstWord(name: string | undefined): string | undefined {
