@@ -139,7 +139,7 @@ async function timeList(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let listAsked = 0;
   let answered = 0;
-  const isList = (url: string) => /\/api\/invite\/get\/(upcoming|past)$/.test(url);
+  const isList = (url: string) => /\/api\/invite\/get\/(upcoming|past)(\?|$)/.test(url);
   page.on('request', (req) => {
     if (listAsked === 0 && isList(req.url())) listAsked = Date.now();
   });
