@@ -1,12 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, dirname, extname, join } from 'node:path';
 import { isPostgresAddress } from './db/postgres';
+import { besideDatabase, readOrCreateKeyFile } from './key-file';
 
 /** Where the service keeps its own secret when none is set: beside the database file. */
-export function secretFileFor(dbFile: string): string {
-  return join(dirname(dbFile), `${basename(dbFile, extname(dbFile))}.secret`);
-}
+export const secretFileFor = (dbFile: string): string => besideDatabase(dbFile, '.secret');
 
 /**
  * The secret that personal answer links are derived from: the setting when given, else the file beside
@@ -22,26 +19,7 @@ export function loadSecret(dbFile: string, configured?: string): Buffer {
   if (isPostgresAddress(dbFile)) throw new Error('EVENTS_SECRET must be set when EVENTS_DB is a PostgreSQL address, the same for every instance');
   if (dbFile === ':memory:') return randomBytes(32);
   const file = secretFileFor(dbFile);
-  try {
-    return readSecretFile(file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const aside = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
-  writeFileSync(aside, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(aside, 0o600);
-  try {
-    linkSync(aside, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    unlinkSync(aside);
-  }
-  return readSecretFile(file);
-}
-
-function readSecretFile(file: string): Buffer {
-  const text = readFileSync(file, 'utf8').trim();
+  const text = readOrCreateKeyFile(file, () => randomBytes(32).toString('base64url')).trim();
   if (text.length < 32) throw new Error(`The secret in ${file} is shorter than 32 characters`);
   return Buffer.from(text, 'utf8');
 }

@@ -1,9 +1,9 @@
-import { createECDH, randomBytes } from 'node:crypto';
-import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, dirname, extname, join } from 'node:path';
+import { createECDH } from 'node:crypto';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import { isPostgresAddress } from './db/postgres';
 import type { Db } from './db/schema';
 import type { Trx } from './invitations';
+import { besideDatabase, readOrCreateKeyFile } from './key-file';
 import { enqueueAll, Undeliverable, type Message } from './outbox';
 
 export interface VapidKeys {
@@ -15,9 +15,7 @@ export interface VapidKeys {
 export const DEFAULT_VAPID_SUBJECT = 'mailto:no-reply@localhost';
 
 /** Where the service keeps its VAPID key pair when the settings give none: beside the database file. */
-export function vapidFileFor(dbFile: string): string {
-  return join(dirname(dbFile), `${basename(dbFile, extname(dbFile))}.vapid.json`);
-}
+export const vapidFileFor = (dbFile: string): string => besideDatabase(dbFile, '.vapid.json');
 
 const B64URL = /^[A-Za-z0-9_-]+$/;
 
@@ -55,30 +53,14 @@ export function loadVapidKeys(dbFile: string, configured: Partial<VapidKeys> = {
   }
   if (dbFile === ':memory:') return { ...generateVAPIDKeys(), subject };
   // A database server has no folder beside it, and every instance on it must sign with the same pair.
-  if (/^postgres(ql)?:\/\//i.test(dbFile)) {
+  if (isPostgresAddress(dbFile)) {
     throw new Error('With a PostgreSQL database, set EVENTS_VAPID_PUBLIC_KEY and EVENTS_VAPID_PRIVATE_KEY (one pair for every instance)');
   }
   const file = vapidFileFor(dbFile);
-  try {
-    return { ...readKeyFile(file), subject };
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const aside = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
-  writeFileSync(aside, `${JSON.stringify(generateVAPIDKeys())}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(aside, 0o600);
-  try {
-    linkSync(aside, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    unlinkSync(aside);
-  }
-  return { ...readKeyFile(file), subject };
+  return { ...parseKeyFile(file, readOrCreateKeyFile(file, () => JSON.stringify(generateVAPIDKeys()))), subject };
 }
 
-function readKeyFile(file: string): { publicKey: string; privateKey: string } {
-  const text = readFileSync(file, 'utf8');
+function parseKeyFile(file: string, text: string): { publicKey: string; privateKey: string } {
   let keys: { publicKey?: unknown; privateKey?: unknown };
   try {
     keys = JSON.parse(text);
