@@ -12,6 +12,7 @@ import pg from 'pg';
 import { startCluster } from '../scripts/cluster';
 import { startPostgres } from '../scripts/postgres';
 import { report } from './report';
+import { json } from './peers';
 
 interface CannonResult {
   requests: { average: number };
@@ -32,16 +33,6 @@ type Autocannon = (opts: {
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONNECTIONS = 60;
 const INVITATIONS = 20;
-
-async function json(url: string, body?: object, token?: string): Promise<any> {
-  const res = await fetch(url, {
-    method: body ? 'POST' : 'GET',
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { 'x-access-token': token } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
 
 async function account(base: string, name: string): Promise<string> {
   const who = { firstname: 'Bench', lastname: name, email: `${name}@example.com`, phone: `555${name.length}${Date.now() % 100000}`, password: 'bench-pass-1' };

@@ -7,14 +7,15 @@
  * The service and the bare server run in processes of their own, as `npm run serve` starts the
  * service, so that neither shares its event loop with the load generator or the browser driver.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { bareServer, json as call, launch } from './peers';
+import { freePort } from '../server/testing';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const ROUNDS = 3;
@@ -30,50 +31,6 @@ interface CannonResult {
   errors: number;
 }
 type Autocannon = (opts: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<CannonResult>;
-
-/** The bare server: the list's body as a fixed answer, with nothing behind it. */
-async function bareServer(file: string): Promise<void> {
-  const { default: Fastify } = await import('fastify');
-  const bodies = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
-  const app = Fastify({ logger: false });
-  for (const [route, body] of Object.entries(bodies)) app.get(route, async (_req, reply) => reply.type('application/json').send(body));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  console.log(`Bare server listening on http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-}
-
-function launch(args: string[], env: NodeJS.ProcessEnv, banner: RegExp): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = banner.exec(out);
-      if (match) resolve({ child, base: match[1]!.replace(/\/$/, '') });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function call(url: string, body?: object, token?: string): Promise<any> {
-  const res = await fetch(url, {
-    method: body ? 'POST' : 'GET',
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { 'x-access-token': token } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
 
 /** Runs the tasks with a few in flight at once. */
 async function pool<T>(items: T[], width: number, run: (item: T) => Promise<void>): Promise<void> {

@@ -9,7 +9,7 @@
  * The service and the bare server each run in a process of their own, as `npm run serve` starts the
  * service, so that the load generator in this process does not share their event loop.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { hashPassword } from '../server/auth/passwords';
 import { median, report } from './report';
+import { bareServer, json, launch } from './peers';
 
 interface CannonResult {
   requests: { average: number };
@@ -45,34 +46,8 @@ const LOGINS = 20;
 const MANY_LOGINS = 100;
 const SELF = fileURLToPath(import.meta.url);
 const PROBE = fileURLToPath(new URL('./loop-probe.ts', import.meta.url));
-
-/** The bare server: fixed answers of the same size as the service's, with nothing behind them. */
-async function bareServer(bodies: string): Promise<void> {
-  const { default: Fastify } = await import('fastify');
-  const payload = JSON.parse(readFileSync(bodies, 'utf8')) as Record<string, string>;
-  const app = Fastify({ logger: false });
-  for (const [route, body] of Object.entries(payload)) {
-    app.get(route, async (_req, reply) => reply.type('application/json').send(body));
-  }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  console.log(`Bare server listening on http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
-}
-
-function launch(args: string[], env: NodeJS.ProcessEnv, banner: RegExp): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', PROBE, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = banner.exec(out);
-      if (match) resolve({ child, base: match[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
-  });
-}
+/** Every process of this benchmark carries the probe, which the benchmark asks over the IPC channel. */
+const PROBED = { imports: [PROBE], ipc: true };
 
 /** Asks the probe in a child process, and waits for its answer. */
 function ask<T>(child: ChildProcess, message: string): Promise<T> {
@@ -89,16 +64,6 @@ function resetPeak(pid: number): void {
 function peakBytes(pid: number): number {
   const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   return Number(kb) * 1024;
-}
-
-async function json(url: string, body?: object, token?: string): Promise<unknown> {
-  const res = await fetch(url, {
-    method: body ? 'POST' : 'GET',
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { 'x-access-token': token } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
-  return res.json();
 }
 
 /**
@@ -220,6 +185,7 @@ async function main(): Promise<void> {
       ['server/main.ts'],
       { EVENTS_DB: join(dir, 'events.sqlite'), EVENTS_PORT: '0', EVENTS_LOG_LEVEL: 'warn' },
       /Event service listening on (http:\/\/\S+)/,
+      PROBED,
     );
     children.push(service.child);
     const api = service.base;
@@ -245,7 +211,7 @@ async function main(): Promise<void> {
     const all = JSON.stringify(await json(`${api}/api/invite/get/all`, undefined, token));
     const bodies = join(dir, 'bare.json');
     writeFileSync(bodies, JSON.stringify({ '/categories': categories, '/all': all }));
-    const bare = await launch([SELF, '--bare', bodies], {}, /Bare server listening on (http:\/\/\S+)/);
+    const bare = await launch([SELF, '--bare', bodies], {}, /Bare server listening on (http:\/\/\S+)/, PROBED);
     children.push(bare.child);
 
     const load = async (url: string, headers?: Record<string, string>) => {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { entries, entry, requestsTo, takeAlert } from './forms';
+import { entries, entry, fillSignUp, requestsTo, takeAlert } from './forms';
 import { closeBrowser, openApp, screenTitle, serviceUrl, swipeFromLeftEdge, toastText, type Phone } from './phone';
 
 afterAll(closeBrowser);
@@ -25,20 +25,7 @@ const link = (page: Page, name: string) => page.locator('#main').getByRole('link
 const landing = (page: Page) => page.getByRole('button', { name: 'Create My Event' }).waitFor();
 const title = (page: Page) => expect.poll(() => screenTitle(page).allInnerTexts());
 
-
-
 const session = (page: Page) => page.evaluate(() => localStorage.getItem('session'));
-
-async function fillSignUp(page: Page, person: Partial<Person>): Promise<void> {
-  const entries = [
-    ['First Name', person.firstname],
-    ['Last Name', person.lastname],
-    ['E-mail Id', person.email],
-    ['Phone Number', person.phone],
-    ['Password', person.password],
-  ] as const;
-  for (const [placeholder, value] of entries) if (value !== undefined) await entry(page, placeholder).fill(value);
-}
 
 async function signUpThroughService(person: Person): Promise<void> {
   const res = await fetch(serviceUrl() + 'signup', {

@@ -47,3 +47,18 @@ export async function takeAlert(page: Page): Promise<[string, string]> {
   await alert.waitFor({ state: 'detached' });
   return [header, message];
 }
+
+/** The five sign-up entries (on the sign-up and vendor registration screens), those given filled in. */
+export async function fillSignUp(
+  page: Page,
+  person: Partial<Record<'firstname' | 'lastname' | 'email' | 'phone' | 'password', string>>,
+): Promise<void> {
+  const fields = [
+    ['First Name', person.firstname],
+    ['Last Name', person.lastname],
+    ['E-mail Id', person.email],
+    ['Phone Number', person.phone],
+    ['Password', person.password],
+  ] as const;
+  for (const [placeholder, value] of fields) if (value !== undefined) await entry(page, placeholder).fill(value);
+}

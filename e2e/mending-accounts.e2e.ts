@@ -3,7 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { entries, entry, menuTo, requestsTo, takeAlert } from './forms';
+import { entries, entry, fillSignUp, menuTo, requestsTo, takeAlert } from './forms';
 import { closeBrowser, openApp, screenTitle, serviceUrl, toastText, type Phone } from './phone';
 import { allInvites } from './session';
 
@@ -102,18 +102,6 @@ const button = (page: Page, name: string) => page.locator('#main ion-button').fi
 const link = (page: Page, name: string) => page.locator('#main').getByRole('link', { name });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const greeting = async (page: Page) => (await page.locator('.menu-greeting').innerText()).trim();
-
-
-async function fillSignUp(page: Page, person: Partial<Person>): Promise<void> {
-  const fields = [
-    ['First Name', person.firstname],
-    ['Last Name', person.lastname],
-    ['E-mail Id', person.email],
-    ['Phone Number', person.phone],
-    ['Password', person.password],
-  ] as const;
-  for (const [placeholder, value] of fields) if (value !== undefined) await entry(page, placeholder).fill(value);
-}
 
 /** From the landing screen through "Login as Vendor" and "Sign In", as a person would. */
 async function toSignIn(page: Page): Promise<void> {
